@@ -1,0 +1,64 @@
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
+
+import type { Game } from './models/games';
+import type { RootStackParamList } from './navigation_types';
+import { AboutUsScreen } from './screens/about_us';
+import { CategoriesScreen } from './screens/categories';
+import { ContactUsScreen } from './screens/contact_us';
+import { HomeScreen } from './screens/home';
+import { QuestionsScreen } from './screens/questions/deck';
+import { TermsScreen } from './screens/terms';
+import { SplashScreen } from './splash_screen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const gameParam = { game: (game: Game) => game.id.toString() };
+
+// On the web the URL follows the stack so that browser back works, but every start begins at
+// the splash screen: the initial URL is never turned into a state (a game cannot be rebuilt
+// from its id alone).
+const linking: LinkingOptions<RootStackParamList> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        getInitialURL: () => null,
+        config: {
+          screens: {
+            Splash: '',
+            Home: 'home',
+            Categories: { path: 'games/:game/categories', stringify: gameParam },
+            Questions: { path: 'games/:game', stringify: gameParam },
+            AboutUs: 'about',
+            ContactUs: 'contact',
+            Terms: 'terms',
+          },
+        },
+      }
+    : undefined;
+
+function CategoriesRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Categories'>) {
+  return <CategoriesScreen game={route.params.game} />;
+}
+
+function QuestionsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Questions'>) {
+  return <QuestionsScreen game={route.params.game} />;
+}
+
+/** The navigation stack, splash screen first; screens draw their own top bars. */
+export function AppNavigator() {
+  return (
+    <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'kaloveri' }}>
+      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Splash" component={SplashScreen} />
+        <Stack.Screen name="Home" component={HomeScreen} />
+        <Stack.Screen name="Categories" component={CategoriesRoute} />
+        <Stack.Screen name="Questions" component={QuestionsRoute} />
+        <Stack.Screen name="AboutUs" component={AboutUsScreen} />
+        <Stack.Screen name="ContactUs" component={ContactUsScreen} />
+        <Stack.Screen name="Terms" component={TermsScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,21 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { Game } from './models/games';
+
+/** Every route of the app's single navigation stack and the input each screen takes. */
+export type RootStackParamList = {
+  Splash: undefined;
+  Home: undefined;
+  Categories: { game: Game };
+  Questions: { game: Game };
+  AboutUs: undefined;
+  ContactUs: undefined;
+  Terms: undefined;
+};
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}

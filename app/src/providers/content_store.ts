@@ -1,0 +1,60 @@
+import { debugLog, describe } from '../core/debug_log';
+import { decodeJson, isJsonObject, type JsonObject } from '../core/json';
+import { CallApi, FAILED } from '../core/my_api';
+import { ChangeNotifier } from './change_notifier';
+
+/** The request a store makes: a path and, for some stores, an id that getData appends. */
+export type ContentRequest = { readonly path: string; readonly id?: bigint };
+
+/**
+ * The shared fetch of the content stores: the latest successful list and a loading flag, with
+ * exactly two notifications per fetch (start and end). A failure never reaches the caller: it is
+ * printed and the previous list stays.
+ */
+export abstract class ContentStore<T> extends ChangeNotifier {
+  private _items: readonly T[] = [];
+  private _isLoading = false;
+
+  get items(): readonly T[] {
+    return this._items;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  protected abstract convert(json: JsonObject): T;
+
+  /** Hook for stores that print extra debug lines. */
+  protected onReply(_body: string): void {}
+  protected onReplaced(_items: readonly T[]): void {}
+
+  protected async fetchContent(request: ContentRequest): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const reply = await new CallApi().getData(request.path, request.id);
+      if (reply === FAILED) throw new Error(`Failed to load ${request.path}`);
+      this.onReply(reply.body);
+      const decoded = decodeJson(reply.body);
+      if (!Array.isArray(decoded)) throw new TypeError('Expected a JSON array at the top level');
+      const converted = decoded.map((element, index) => {
+        if (!isJsonObject(element)) throw new TypeError(`Element ${index} is not a JSON object`);
+        return this.convert(element);
+      });
+      this._items = converted;
+      this.onReplaced(converted);
+    } catch (error) {
+      debugLog('Exception: ', describeFailure(error));
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+}
+
+/** The failure without a second "Exception: " for plain errors. */
+function describeFailure(error: unknown): string {
+  if (error instanceof Error && error.name === 'Error') return error.message;
+  return describe(error);
+}

@@ -1,0 +1,10 @@
+import { Text, View } from 'react-native';
+import type { Game } from '../models/games';
+// Placeholder until this screen is built.
+export function CategoriesScreen({ game }: { game: Game }) {
+  return (
+    <View>
+      <Text>{game.name}</Text>
+    </View>
+  );
+}
