@@ -1,0 +1,2 @@
+// Placeholder: push set-up is being written.
+export async function setupFirebaseMessaging(): Promise<void> {}
