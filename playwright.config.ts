@@ -1,0 +1,51 @@
+import { defineConfig } from '@playwright/test';
+
+// Set by scripts/e2e.mjs: the port the web build was made for, the build, and a fresh data folder.
+const port = Number(process.env.E2E_PORT ?? 18080);
+const dist = process.env.E2E_DIST ?? 'app/dist';
+const dataDir = process.env.E2E_DATA_DIR ?? 'test-results/e2e-data';
+
+export default defineConfig({
+  testDir: './e2e',
+  testMatch: /.*\.spec\.ts$/,
+  outputDir: 'test-results/playwright',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  retries: 0,
+  workers: 2,
+  fullyParallel: false,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 412, height: 915 },
+    browserName: 'chromium',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: {
+    command: 'node --import tsx server/src/server.ts',
+    // 401 means the API is up (the health of a protected route).
+    url: `http://127.0.0.1:${port}/api/dashboard/games`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_DIST: dist,
+      LOGIN_RATE_LIMIT: '1000',
+    },
+  },
+});

@@ -1,0 +1,46 @@
+#!/usr/bin/env bash
+# Every suite of the project, in order; each step runs even when an earlier one failed, and the
+# exit status says whether all passed.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+export CI="${CI:-1}" EXPO_NO_TELEMETRY=1 NODE_OPTIONS="${NODE_OPTIONS:-}"
+
+passed=0
+failed=0
+failures=()
+
+step() {
+  local name="$1"
+  shift
+  echo
+  echo "=== $name"
+  local start=$SECONDS
+  if "$@"; then
+    passed=$((passed + 1))
+    echo "--- $name: ok ($((SECONDS - start)) s)"
+  else
+    failed=$((failed + 1))
+    failures+=("$name")
+    echo "--- $name: FAILED ($((SECONDS - start)) s)"
+  fi
+}
+
+step "type check (app)" bash -c 'cd app && npx tsc --noEmit'
+step "type check (server)" bash -c 'cd server && npx tsc --noEmit'
+step "type check (journeys)" npx tsc -p e2e --noEmit
+step "lint (app)" bash -c 'cd app && npx eslint . --max-warnings 0'
+step "lint (server)" bash -c 'cd server && npx eslint . --max-warnings 0'
+step "expo install --check" bash -c 'cd app && npx expo install --check'
+step "app tests" bash -c 'cd app && timeout 900 npx jest --ci'
+step "server tests (SQLite and PostgreSQL)" timeout 900 npm test -w server
+if [ -f app/scripts/check_android.mjs ]; then
+  step "android configuration" timeout 600 node app/scripts/check_android.mjs
+fi
+step "web export and browser journeys" timeout 1500 node scripts/e2e.mjs
+
+echo
+if [ "$failed" -gt 0 ]; then
+  printf 'failed: %s\n' "${failures[@]}"
+fi
+echo "suites: $passed passed, $failed failed"
+[ "$failed" -eq 0 ]
