@@ -1,0 +1,325 @@
+// `npm run bench`: the performance figures, each against a floor measured in the same run.
+// Web figures run in headless Debian Chromium with 4x CPU throttling; each is repeated and its
+// median reported with min-max. Prints one table and writes bench/results/latest.json.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import autocannon from 'autocannon';
+import { chromium } from 'playwright-core';
+
+import { buildWeb } from '../scripts/build_web.mjs';
+import { ensureChromium } from '../scripts/chromium.mjs';
+import { freePort } from '../scripts/free_port.mjs';
+import { buildBlankApp } from './blank_app.mjs';
+import { benchCatalogue, DECK_LARGE, DECK_SMALL } from './catalogue.mjs';
+import { sel } from './selectors.mjs';
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(benchDir, '..');
+const tmp = path.join(benchDir, '.tmp');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const THROTTLE = 4;
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const stats = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs), runs: xs });
+
+// ---------------------------------------------------------------- backend processes
+
+function startBackend({ port, dataDir, webDist }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_DIST: webDist, LOGIN_RATE_LIMIT: '100000' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return waitUntilUp(port).then(() => child);
+}
+
+async function waitUntilUp(port) {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/api/dashboard/games`);
+      if (r.status === 401) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`backend on ${port} did not start`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+function stopBackend(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+  });
+}
+
+function importCatalogue(dataDir, catalogue) {
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(tmp, `catalogue-${catalogue.games.length}.json`);
+  writeFileSync(file, JSON.stringify(catalogue));
+  const r = spawnSync('npm', ['run', '--silent', 'content', '-w', 'server', '--', 'import', file], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`content import failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+async function login(port) {
+  const boundary = 'benchboundary';
+  const body = `--${boundary}\r\nContent-Disposition: form-data; name="device_id"\r\n\r\nbench-device\r\n--${boundary}--\r\n`;
+  const r = await fetch(`http://127.0.0.1:${port}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    body,
+  });
+  const json = await r.json();
+  if (typeof json.token !== 'string') throw new Error('bench login failed');
+  return json.token;
+}
+
+// ---------------------------------------------------------------- browser
+
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+async function newPage(browser, { token } = {}) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  if (token) {
+    await context.addInitScript(([t]) => {
+      localStorage.setItem('token', t);
+      localStorage.setItem('installation_id', 'bench-device');
+    }, [token]);
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { context, page };
+}
+
+/** performance.now() (ms since navigation start) at the first frame where `predicate` holds. */
+function frameWhen(page, predicate, arg) {
+  return page.waitForFunction(
+    ([src, a]) => {
+      // eslint-disable-next-line no-new-func
+      const ok = new Function('arg', `return (${src})(arg)`)(a);
+      return ok ? performance.now() : false;
+    },
+    [predicate.toString(), arg],
+    { polling: 'raf', timeout: 60_000 },
+  ).then((h) => h.jsonValue());
+}
+
+async function blankFirstPaint(browser, url) {
+  const { context, page } = await newPage(browser);
+  await page.goto(url);
+  const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false, null, { polling: 100 });
+  const value = await fcp.jsonValue();
+  await context.close();
+  return value;
+}
+
+function scriptBytes(distDir, urls) {
+  let gz = 0;
+  for (const u of urls) {
+    const p = new URL(u).pathname;
+    gz += gzipSync(readFileSync(path.join(distDir, decodeURIComponent(p)))).length;
+  }
+  return gz;
+}
+
+async function splashLogo(browser, url, distDir) {
+  const { context, page } = await newPage(browser);
+  // Hold the sign-in so the splash stays up: the figure is about its paint, not the login.
+  await page.route('**/api/login', async (route) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.continue().catch(() => undefined);
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const t = await frameWhen(page, sel.splashLogoPainted);
+  const scripts = await page.evaluate(
+    (limit) => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js') && e.startTime <= limit).map((e) => e.name),
+    t,
+  );
+  await context.close();
+  return { t, jsGzip: scriptBytes(distDir, scripts) };
+}
+
+async function homeGrid(browser, url, token, count) {
+  const { context, page } = await newPage(browser, { token });
+  await page.goto(url, { waitUntil: 'commit' });
+  const t = await frameWhen(page, sel.homeTilesShown, count);
+  await context.close();
+  return t;
+}
+
+async function openDeck(browser, url, token, name) {
+  const { context, page } = await newPage(browser, { token });
+  await page.goto(url);
+  await frameWhen(page, sel.homeTileNamed, name);
+  const t0 = await page.evaluate(sel.clickTile, name);
+  const t1 = await frameWhen(page, sel.deckFirstCardShown);
+  await page.waitForTimeout(500);
+  const pages = await page.evaluate(sel.deckPagesMounted);
+  return { t: t1 - t0, pages, context, page };
+}
+
+async function flipPacing(page) {
+  // Let the first card finish its own turn, then record frame times through a tapped turn.
+  await page.waitForTimeout(1600);
+  await page.evaluate(() => {
+    window.__frames = [];
+    const tick = (ts) => {
+      window.__frames.push(ts);
+      if (window.__frames.length < 2000) window.__frameId = requestAnimationFrame(tick);
+    };
+    window.__frameId = requestAnimationFrame(tick);
+  });
+  await page.evaluate(sel.tapFirstCard);
+  await page.waitForTimeout(1000);
+  const frames = await page.evaluate(() => {
+    cancelAnimationFrame(window.__frameId);
+    return window.__frames;
+  });
+  const deltas = frames.slice(1).map((f, i) => f - frames[i]).slice(0, 50); // 800 ms turn ≈ 48 frames
+  const within = deltas.filter((d) => d <= 20).length;
+  return deltas.length ? within / deltas.length : 0;
+}
+
+// ---------------------------------------------------------------- backend throughput
+
+async function cannon(url, headers) {
+  const result = await autocannon({ url, connections: 50, duration: Number(process.env.BENCH_CANNON_SECONDS ?? 5), headers });
+  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors };
+}
+
+async function backendThroughput(port, token) {
+  const url = `http://127.0.0.1:${port}/api/dashboard/games`;
+  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Content-type': 'application/json' };
+  const reply = await fetch(url, { headers });
+  const bytes = Buffer.from(await reply.arrayBuffer());
+  const floorPort = await freePort();
+  const floor = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length });
+    res.end(bytes);
+  });
+  await new Promise((r) => floor.listen(floorPort, '127.0.0.1', r));
+  await cannon(url, headers); // warm-up
+  const ours = await cannon(url, headers);
+  const bare = await cannon(`http://127.0.0.1:${floorPort}/`, headers);
+  await new Promise((r) => floor.close(r));
+  return { ours, bare };
+}
+
+// ---------------------------------------------------------------- main
+
+async function main() {
+  rmSync(tmp, { recursive: true, force: true });
+  mkdirSync(tmp, { recursive: true });
+  const executablePath = ensureChromium();
+  const appPort = await freePort();
+  const floorPort = await freePort();
+
+  console.log('Building the blank floor app and the app ...');
+  const blankDist = buildBlankApp(benchDir, path.join(tmp, 'blank-dist'));
+  const appDist = buildWeb({ apiBaseUrl: `http://127.0.0.1:${appPort}/api/`, outDir: path.join(tmp, 'app-dist'), quiet: true });
+
+  const appData = path.join(tmp, 'data-app');
+  importCatalogue(appData, benchCatalogue(24));
+  let app = await startBackend({ port: appPort, dataDir: appData, webDist: appDist });
+  const floorServer = await startBackend({ port: floorPort, dataDir: path.join(tmp, 'data-floor'), webDist: blankDist });
+  const token = await login(appPort);
+  const appUrl = `http://127.0.0.1:${appPort}/`;
+  const blankUrl = `http://127.0.0.1:${floorPort}/`;
+
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const rows = [];
+  try {
+    console.log('Measuring first paint, splash and home ...');
+    await blankFirstPaint(browser, blankUrl); // warm the static server and caches
+    const blank = [], splash = [], js = [], home24 = [];
+    for (let i = 0; i < RUNS; i++) {
+      blank.push(await blankFirstPaint(browser, blankUrl));
+      const s = await splashLogo(browser, appUrl, appDist);
+      splash.push(s.t);
+      js.push(s.jsGzip);
+      home24.push(await homeGrid(browser, appUrl, token, 24));
+    }
+    const blankJs = scriptBytes(blankDist, [...readFileSync(path.join(blankDist, 'index.html'), 'utf8').matchAll(/src="([^"]+\.js)"/g)].map((m) => `http://x${m[1]}`));
+    const floorPaint = stats(blank);
+    rows.push(row('Splash logo painted (ms)', stats(splash), floorPaint.median, 'blank app first paint', (r) => r <= 2.5, '≤ 2.5×'));
+    rows.push(row('Home grid, 24 games shown (ms)', stats(home24), floorPaint.median, 'blank app first paint', (r) => r <= 4, '≤ 4×'));
+    rows.push(row('JS before first screen (KiB gzip)', stats(js.map((b) => b / 1024)), blankJs / 1024, 'blank app JS', (_r, v) => v <= 400, '≤ 400 KiB'));
+
+    console.log('Measuring the deck ...');
+    const small = [], large = [], pagesMounted = [], pacing = [];
+    for (let i = 0; i < RUNS; i++) {
+      const a = await openDeck(browser, appUrl, token, DECK_SMALL);
+      small.push(a.t);
+      pacing.push(await flipPacing(a.page));
+      await a.context.close();
+      const b = await openDeck(browser, appUrl, token, DECK_LARGE);
+      large.push(b.t);
+      pagesMounted.push(b.pages);
+      await b.context.close();
+    }
+    rows.push(row('Flip frames within 20 ms (%)', stats(pacing.map((p) => p * 100)), 100, '60 fps display', (_r, v) => v >= 95, '≥ 95 %'));
+    const largeRow = row('Deck of 1,000 to first card (ms)', stats(large), median(small), 'deck of 10', (r) => r <= 1.2, '≤ 1.2×, ≤ 5 pages');
+    const maxPages = Math.max(...pagesMounted);
+    largeRow.note = `${maxPages} deck pages mounted`;
+    largeRow.pass = largeRow.pass && maxPages <= 5;
+    rows.push(largeRow);
+
+    console.log('Measuring the backend ...');
+    const tp = await backendThroughput(appPort, token);
+    const tpRow = row('GET dashboard/games (req/s, 50 conns)', stats([tp.ours.rps]), tp.bare.rps, 'bare node:http, same bytes', (r) => r >= 0.5 && tp.ours.p99 <= 10, '≥ 0.5×, p99 ≤ 10 ms');
+    tpRow.note = `p99 ${tp.ours.p99} ms (floor ${tp.bare.p99} ms), non-2xx ${tp.ours.non2xx}, errors ${tp.ours.errors}`;
+    rows.push(tpRow);
+
+    console.log('Measuring a home of 300 games ...');
+    await stopBackend(app);
+    importCatalogue(appData, benchCatalogue(300));
+    app = await startBackend({ port: appPort, dataDir: appData, webDist: appDist });
+    const home300 = [];
+    for (let i = 0; i < RUNS; i++) home300.push(await homeGrid(browser, appUrl, token, 300));
+    rows.push(row('Home grid, 300 games shown (ms)', stats(home300), median(home24), 'the same with 24 games', (r) => r <= 3, '≤ 3×'));
+  } finally {
+    await browser.close();
+    await stopBackend(app);
+    await stopBackend(floorServer);
+  }
+  report(rows);
+  rmSync(tmp, { recursive: true, force: true });
+  if (rows.some((r) => !r.pass)) process.exitCode = 1;
+}
+
+function row(figure, value, floor, floorName, check, target) {
+  const ratio = value.median / floor;
+  return { figure, value, floor, floorName, ratio, target, pass: check(ratio, value.median) };
+}
+
+function report(rows) {
+  const fmt = (n) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(1));
+  const lines = [
+    '| Figure | Ours (median, min–max) | Floor | Ratio | Target | Result |',
+    '|---|---|---|---|---|---|',
+    ...rows.map((r) =>
+      `| ${r.figure} | ${fmt(r.value.median)} (${fmt(r.value.min)}–${fmt(r.value.max)}) | ${fmt(r.floor)} (${r.floorName}) | ${r.ratio.toFixed(2)}× | ${r.target} | ${r.pass ? 'pass' : 'FAIL'}${r.note ? ` — ${r.note}` : ''} |`),
+  ];
+  console.log(`\n${lines.join('\n')}\n`);
+  mkdirSync(path.join(benchDir, 'results'), { recursive: true });
+  writeFileSync(path.join(benchDir, 'results', 'latest.json'), JSON.stringify({ date: new Date().toISOString(), runs: RUNS, cpuThrottling: THROTTLE, rows }, null, 2));
+  console.log('Written to bench/results/latest.json');
+}
+
+await main();
