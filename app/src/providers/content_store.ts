@@ -42,7 +42,7 @@ export abstract class ContentStore<T> extends ChangeNotifier {
         if (!isJsonObject(element)) throw new TypeError(`Element ${index} is not a JSON object`);
         return this.convert(element);
       });
-      this._items = converted;
+      this._items = Object.freeze(converted);
       this.onReplaced(converted);
     } catch (error) {
       debugLog('Exception: ', describeFailure(error));

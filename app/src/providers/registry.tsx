@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { ChangeNotifier } from './change_notifier';
 
@@ -10,6 +10,7 @@ type StoreClass<T extends ChangeNotifier> = new () => T;
  */
 export class StoreRegistry {
   private readonly instances = new Map<StoreClass<ChangeNotifier>, ChangeNotifier>();
+  private holders = 0;
 
   constructor(private readonly classes: readonly StoreClass<ChangeNotifier>[]) {}
 
@@ -32,15 +33,33 @@ export class StoreRegistry {
     for (const instance of this.instances.values()) instance.dispose();
     this.instances.clear();
   }
+
+  /** Taken by the mounted provider. */
+  retain(): void {
+    this.holders += 1;
+  }
+
+  /**
+   * Released when the provider's effects are torn down. StrictMode tears them down and sets them
+   * up again in one go, so the stores are disposed only if nobody has taken the registry back by
+   * the next microtask.
+   */
+  release(): void {
+    this.holders -= 1;
+    queueMicrotask(() => {
+      if (this.holders === 0) this.dispose();
+    });
+  }
 }
 
 const RegistryContext = createContext<StoreRegistry | null>(null);
 
 export function StoreProvider({ stores, children }: { stores: readonly StoreClass<ChangeNotifier>[]; children: ReactNode }) {
-  const ref = useRef<StoreRegistry | null>(null);
-  if (ref.current === null) ref.current = new StoreRegistry(stores);
-  const registry = ref.current;
-  useEffect(() => () => registry.dispose(), [registry]);
+  const [registry] = useState(() => new StoreRegistry(stores));
+  useEffect(() => {
+    registry.retain();
+    return () => registry.release();
+  }, [registry]);
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
@@ -56,23 +75,20 @@ export function useStoreInstance<T extends ChangeNotifier>(cls: StoreClass<T>): 
 }
 
 /**
- * The store, listening: the calling component re-renders on every notification. Each notification
- * bumps a counter so React sees a new snapshot even though the store object stays the same.
+ * The store, listening: the calling component re-renders on every notification. The snapshot is
+ * the store's own notification count, so a change made before this component subscribed (say, by
+ * a sibling's first-frame fetch) still shows.
  */
 export function useStore<T extends ChangeNotifier>(cls: StoreClass<T>): T {
   const store = useStoreInstance(cls);
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      store.addListener(listener);
-      return () => store.removeListener(listener);
+      store.addListener(onChange);
+      return () => store.removeListener(onChange);
     },
     [store],
   );
-  useSyncExternalStore(subscribe, () => version.current, () => version.current);
+  const changeCount = useCallback(() => store.changeCount, [store]);
+  useSyncExternalStore(subscribe, changeCount, changeCount);
   return store;
 }
