@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { setUpTests } from 'react-native-reanimated';
 
 // Worklets is native-only; its own Jest mock runs animations synchronously.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 setUpTests();
 
 // @react-native-firebase has no JS fallback under Jest.
@@ -31,11 +31,48 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The build settings app.config.ts writes into `extra` (jest-expo's Constants has none).
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const extra = { apiBaseUrl: 'http://127.0.0.1:9/api/', supportEmail: 'support@kaloveri.app', releaseBuild: false };
+  const constants = new Proxy(actual.default, {
+    get: (target, key) => (key === 'expoConfig' ? { ...target.expoConfig, name: 'kaloveri', extra } : Reflect.get(target, key)),
+  });
+  return { ...actual, __esModule: true, default: constants };
+});
+
 // SafeAreaProvider renders nothing until native insets arrive; use the library's own mock.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 // The bottom sheet's worklets touch native-only modules under Jest; its mock lacks __esModule.
-jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));
+jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...jest.requireActual('@gorhom/bottom-sheet/mock') }));
 
 // Real network in tests (loopback servers): restore Node's fetch saved by jest/env.js.
-Object.assign(globalThis, (globalThis as { __nodeFetch?: object }).__nodeFetch);
+type FetchFamily = { fetch: typeof fetch; Headers: typeof Headers; Request: typeof Request; Response: typeof Response };
+const nodeFetch = (globalThis as { __nodeFetch?: FetchFamily }).__nodeFetch;
+if (nodeFetch) {
+  Object.assign(globalThis, nodeFetch);
+  // Node's fetch rejects with errors of the outer realm, which fail `instanceof Error` in the test
+  // realm; the app sees same-realm errors on a device, so give it the same here.
+  const kinds: Record<string, ErrorConstructor> = { TypeError, SyntaxError, RangeError };
+  const inRealm = (e: unknown): unknown => {
+    if (e instanceof Error || typeof e !== 'object' || e === null) return e;
+    const { name, message, cause } = e as { name?: unknown; message?: unknown; cause?: unknown };
+    if (typeof message !== 'string') return e;
+    const Kind = (typeof name === 'string' && kinds[name]) || Error;
+    const copy = new Kind(message, { cause });
+    if (typeof name === 'string') copy.name = name;
+    return copy;
+  };
+  const realFetch = nodeFetch.fetch;
+  globalThis.fetch = async (input, init) => {
+    try {
+      const response = await realFetch(input, init);
+      const read = response.arrayBuffer.bind(response);
+      response.arrayBuffer = () => read().catch((e: unknown) => Promise.reject(inRealm(e)));
+      return response;
+    } catch (e) {
+      throw inRealm(e);
+    }
+  };
+}

@@ -1,10 +1,62 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { CallApi } from './core/my_api';
+import { GuestLogin } from './guest_login';
+import { useAppNavigation } from './navigation_types';
+import { getMessagingClient } from './platform/push_messaging';
+import { openSecureStore } from './platform/secure_store';
+
+const logo = require('../assets/images/logo.jpg');
+
+/**
+ * The first screen of every start: the logo on white while the app makes sure it holds a login
+ * token (signing in as a guest when it has none), then the home screen in its place.
+ */
 export function SplashScreen() {
+  const navigation = useAppNavigation();
+  const { width } = useWindowDimensions();
+  // The screen's state: the messaging client is taken when the state is created.
+  const [messaging] = useState(getMessagingClient);
+  const navigationRef = useRef(navigation);
+  useEffect(() => {
+    navigationRef.current = navigation;
+  });
+
+  // Started on creation and not awaited, so the first frame already shows the logo.
+  useEffect(() => {
+    let shown = true;
+    const login = new GuestLogin({
+      openStore: openSecureStore,
+      messaging,
+      postData: (data, path) => new CallApi().postData(data, path),
+      // Exactly once (GuestLogin guards that), and not from a screen that is already gone.
+      navigateToHome: () => {
+        if (shown) navigationRef.current.replace('Home');
+      },
+    });
+    void login.initializeApp();
+    return () => {
+      shown = false;
+    };
+  }, [messaging]);
+
+  const side = width * 0.6;
   return (
-    <View>
-      <Text></Text>
+    <View style={styles.screen}>
+      <Image
+        source={logo}
+        resizeMode="contain"
+        style={{ width: side, height: side }}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Kalo Veri"
+        testID="splash-logo"
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+});

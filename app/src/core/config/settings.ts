@@ -1,0 +1,39 @@
+import Constants from 'expo-constants';
+
+import { validateApiBaseUrl, validateSupportEmail } from './validate';
+
+/** The build settings as app.config.ts compiled them into `extra`, checked once at start-up. */
+export type AppSettings = {
+  readonly apiBaseUrl: string;
+  readonly supportEmail: string;
+  readonly releaseBuild: boolean;
+};
+
+/**
+ * Checks the raw `extra` object. `releaseBuild` absent counts as a development build; app.config.ts
+ * has already refused plain HTTP for release builds when it wrote the flag.
+ */
+export function readSettings(extra: Readonly<Record<string, unknown>> | null | undefined): AppSettings {
+  const source = extra ?? {};
+  const releaseBuild = source.releaseBuild ?? false;
+  if (typeof releaseBuild !== 'boolean') {
+    throw new Error('Invalid app settings: extra.releaseBuild must be true or false');
+  }
+  const apiBaseUrl = source.apiBaseUrl;
+  const supportEmail = source.supportEmail;
+  if (typeof apiBaseUrl !== 'string') throw new Error('Invalid apiBaseUrl: missing from the app config (set KALOVERI_API_BASE_URL)');
+  if (typeof supportEmail !== 'string') throw new Error('Invalid supportEmail: missing from the app config (set KALOVERI_SUPPORT_EMAIL)');
+  return {
+    apiBaseUrl: validateApiBaseUrl(apiBaseUrl, { releaseBuild }),
+    supportEmail: validateSupportEmail(supportEmail),
+    releaseBuild,
+  };
+}
+
+// Validated once, when the first module that needs a setting loads; a bad value stops start-up
+// with the message above instead of sending requests to a wrong address.
+const settings = readSettings(Constants.expoConfig?.extra);
+
+export const apiBaseUrl: string = settings.apiBaseUrl;
+export const supportEmail: string = settings.supportEmail;
+export const releaseBuild: boolean = settings.releaseBuild;
