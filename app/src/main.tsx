@@ -2,11 +2,10 @@ import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { LogBox, Platform, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appLightTheme, loadAppFonts } from './core/config/theme';
+import { AppChrome } from './app_chrome';
+import { loadAppFonts } from './core/config/fonts';
 import { debugLog } from './core/debug_log';
 import { withTimeout } from './core/timeout';
 import { AppNavigator } from './navigation';
@@ -18,18 +17,19 @@ import { setupFirebaseMessaging } from './push/setup';
 /** How long start-up waits for each platform step before it mounts the root anyway. */
 export const STARTUP_STEP_TIMEOUT_MS = 5_000;
 
-/** The application root: stores, theme and the navigation stack (splash screen first). */
+/**
+ * The application root: stores, theme and the navigation stack (splash screen first). On the web
+ * the theme comes with each screen after the splash (app_chrome.web.tsx).
+ */
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <StoreProvider stores={appStores}>
-          <PaperProvider theme={appLightTheme}>
-            <AppNavigator />
-          </PaperProvider>
-        </StoreProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <StoreProvider stores={appStores}>
+        <AppChrome>
+          <AppNavigator />
+        </AppChrome>
+      </StoreProvider>
+    </SafeAreaProvider>
   );
 }
 

@@ -1,15 +1,19 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import type { Game } from './models/games';
 import type { RootStackParamList } from './navigation_types';
-import { AboutUsScreen } from './screens/about_us';
-import { CategoriesScreen } from './screens/categories';
-import { ContactUsScreen } from './screens/contact_us';
-import { HomeScreen } from './screens/home';
-import { QuestionsScreen } from './screens/questions/deck';
-import { TermsScreen } from './screens/terms';
+import {
+  AboutUsScreen,
+  CategoriesScreen,
+  ContactUsScreen,
+  HomeScreen,
+  prefetchScreens,
+  QuestionsScreen,
+  TermsScreen,
+} from './screen_registry';
 import { SplashScreen } from './splash_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -48,6 +52,11 @@ function QuestionsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Q
 
 /** The navigation stack, splash screen first; screens draw their own top bars. */
 export function AppNavigator() {
+  // After the splash screen's first frames, so its logo paints before the chunks are parsed.
+  useEffect(() => {
+    const timer = setTimeout(prefetchScreens, 50);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'kaloveri' }}>
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>

@@ -1,18 +1,8 @@
-import * as Font from 'expo-font';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The app's font family; every text variant of the theme uses it. */
-export const FONT_FAMILY = 'Gogh';
+import { FONT_FAMILY } from './fonts';
 
-/** "Gogh" is Nunito Regular (SIL Open Font License, assets/fonts/OFL.txt). */
-export const appFonts = {
-  [FONT_FAMILY]: require('../../../assets/fonts/Nunito-Regular.ttf'),
-} as const;
-
-/** Registers "Gogh"; until it resolves, text falls back to the system font. */
-export function loadAppFonts(): Promise<void> {
-  return Font.loadAsync(appFonts);
-}
+export { appFonts, FONT_FAMILY, loadAppFonts } from './fonts';
 
 /**
  * Mallard green, light: the roles the app does not set itself. Surfaces are the scheme's plain
