@@ -1,0 +1,207 @@
+// Builds the Fastify application: the REST API under /api/, the cover art under /media/
+// and, when configured, the web build at /. Listening is left to server.ts so tests
+// can drive the same app through inject() or a real socket.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Writable } from 'node:stream';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LoginRateLimiter, TokenVerifier, registerLogin, requireDevice } from './auth.ts';
+import { MEDIA_DIR } from './content/media.ts';
+import type { Db } from './db/index.ts';
+import { errorBody, errorHandler } from './http/errors.ts';
+import { registerFormParser } from './http/form.ts';
+import { PushHub } from './push/hub.ts';
+import { registerPushStream } from './push/stream.ts';
+import { registerCatalogue } from './routes/catalogue.ts';
+import { registerPlay } from './routes/play.ts';
+import type { LogLevel, Settings } from './settings.ts';
+
+export interface AppOptions {
+  /** Where log lines go; false for none. Defaults to stdout at the configured level. */
+  logger?: { stream: Writable; level?: LogLevel } | false;
+  /** The clock, in epoch milliseconds; tests move it to expire invitations. */
+  now?: () => number;
+  timeouts?: {
+    /** Whole request (headers and body) must arrive within this. */
+    requestMs?: number;
+    headersMs?: number;
+    /** How often Node checks the two limits above; its default of 30 s is too coarse. */
+    checkIntervalMs?: number;
+    keepAliveMs?: number;
+  };
+  push?: { pollMs?: number; heartbeatMs?: number };
+  /** How long a catalogue list is served from memory before it is read again. */
+  catalogueCacheMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pushHub: PushHub;
+  }
+}
+
+export async function buildApp(settings: Settings, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const requestMs = options.timeouts?.requestMs ?? 30_000;
+  const headersMs = Math.min(options.timeouts?.headersMs ?? 15_000, requestMs);
+
+  const app = Fastify({
+    logger: loggerOptions(settings, options),
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: settings.trustProxy,
+    bodyLimit: 64 * 1024,
+    requestTimeout: requestMs,
+    keepAliveTimeout: options.timeouts?.keepAliveMs ?? 5_000,
+    http: { headersTimeout: headersMs, connectionsCheckingInterval: options.timeouts?.checkIntervalMs ?? 1_000 },
+    return503OnClosing: true,
+    clientErrorHandler,
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  app.decorateRequest('device', null);
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler(settings.webDist));
+  registerFormParser(app);
+
+  // One line per request, without headers or bodies: refusals and failures at info,
+  // successes at debug, so a busy server does not spend its time writing logs. With a
+  // level above info there is nothing to write and no hook at all.
+  const level = loggerLevel(settings, options);
+  if (LEVEL_VALUES[level] <= LEVEL_VALUES.info) {
+    const logSuccess = LEVEL_VALUES[level] <= LEVEL_VALUES.debug;
+    app.addHook('onResponse', (request, reply, done) => {
+      const fields = () => ({ method: request.method, url: pathOf(request), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) });
+      if (reply.statusCode >= 400) request.log.info(fields(), 'request');
+      else if (logSuccess) request.log.debug(fields(), 'request');
+      done();
+    });
+  }
+  if (settings.corsOrigins.length > 0) app.addHook('onRequest', corsHook(settings.corsOrigins));
+
+  const verifier = new TokenVerifier(db, now);
+  const limiter = new LoginRateLimiter(settings.loginRateLimit, now);
+  const hub = new PushHub(db, app.log, {
+    pollMs: options.push?.pollMs ?? 300,
+    heartbeatMs: options.push?.heartbeatMs ?? 15_000,
+  });
+  app.decorate('pushHub', hub);
+  // Open streams would otherwise keep close() waiting forever.
+  app.addHook('preClose', async () => hub.close());
+
+  registerLogin(app, { db, now, verifier, limiter });
+  await app.register(
+    async (dash) => {
+      dash.addHook('onRequest', requireDevice(verifier));
+      registerCatalogue(dash, { db, publicUrl: settings.publicUrl, cacheMs: options.catalogueCacheMs ?? 1_000 });
+      registerPlay(dash, {
+        db,
+        now,
+        publicUrl: settings.publicUrl,
+        invitationTtlMs: Math.round(settings.invitationTtlHours * 3_600_000),
+      });
+      registerPushStream(dash, hub);
+    },
+    { prefix: '/api/dashboard' },
+  );
+
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1d',
+    setHeaders: (res) => {
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    },
+  });
+  if (settings.webDist !== null) {
+    await app.register(fastifyStatic, {
+      root: settings.webDist,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('x-content-type-options', 'nosniff');
+        // Exported bundles carry a content hash in their names; the HTML does not.
+        const immutable = /[\\/]_expo[\\/]static[\\/]/.test(filePath);
+        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}
+
+function loggerLevel(settings: Settings, options: AppOptions): LogLevel {
+  if (options.logger === false) return 'silent';
+  return options.logger?.level ?? settings.logLevel;
+}
+
+function loggerOptions(settings: Settings, options: AppOptions) {
+  if (options.logger === false) return false;
+  return {
+    level: loggerLevel(settings, options),
+    ...(options.logger?.stream !== undefined ? { stream: options.logger.stream } : {}),
+    // Belt and braces: our serializers already leave headers and bodies out.
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'], censor: '[redacted]' },
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, url: req.url?.split('?')[0] }),
+    },
+  };
+}
+
+const LEVEL_VALUES: Record<LogLevel, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+
+/** Requests Node could not even parse, or that timed out: still answered in our JSON shape. */
+function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request timed out']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request headers are too large']
+        : [400, 'Bad request'];
+  const body = JSON.stringify(errorBody(message));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?')[0] ?? '/';
+}
+
+function notFoundHandler(webDist: string | null) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = pathOf(request);
+    const isServerPath = path === '/api' || path.startsWith('/api/') || path === '/media' || path.startsWith('/media/');
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
+    // App routes such as /home or /join/ABC are the web build's own: hand it index.html.
+    if (webDist !== null && !isServerPath && wantsPage) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDist);
+    }
+    return reply.code(404).header('x-content-type-options', 'nosniff').send(errorBody('Not found'));
+  };
+}
+
+function corsHook(origins: string[]) {
+  const any = origins.includes('*');
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || (!any && !origins.includes(origin))) return;
+    void reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  };
+}

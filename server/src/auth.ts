@@ -1,0 +1,165 @@
+// Guest login and bearer tokens. A token is 256 random bits; only its SHA-256 digest is
+// stored, so a copy of the database does not let anyone act as a device.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/index.ts';
+import { ApiError } from './http/errors.ts';
+import { formOf } from './http/form.ts';
+import { hasNul } from './text.ts';
+
+export interface AuthedDevice {
+  /** Row id in `devices`: one per login. */
+  id: number;
+  /** What the client logged in with (its push token); push messages are addressed by it. */
+  deviceId: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    device: AuthedDevice | null;
+  }
+}
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+const CACHE_TTL_MS = 5 * 60_000;
+const CACHE_MAX = 50_000;
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+/**
+ * Token lookups sit on every request. Tokens are never revoked, so a known token can be
+ * remembered for a while; unknown ones are always checked against the database.
+ */
+export class TokenVerifier {
+  private readonly cache = new Map<string, { device: AuthedDevice; until: number }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  /**
+   * The device for an Authorization header: from memory when the token was seen
+   * recently (synchronously, as this is on every request), otherwise from the database.
+   */
+  verify(header: string | undefined): AuthedDevice | null | Promise<AuthedDevice | null> {
+    if (header === undefined) return null;
+    const cached = this.cache.get(header);
+    if (cached !== undefined && cached.until > this.now()) return cached.device;
+    const match = /^Bearer +(\S+) *$/i.exec(header);
+    const token = match?.[1];
+    // "Bearer null" and anything else not shaped like our tokens never reach the database.
+    if (token === undefined || !TOKEN_SHAPE.test(token)) return null;
+    return this.load(header, hashToken(token));
+  }
+
+  /** `header` keys the memory cache (it never leaves the process); only `hash` is queried. */
+  private async load(header: string, hash: string): Promise<AuthedDevice | null> {
+    const row = await this.db.selectFrom('devices').select(['id', 'device_id']).where('token_hash', '=', hash).executeTakeFirst();
+    if (row === undefined) return null;
+    const device = { id: row.id, deviceId: row.device_id };
+    if (this.cache.size >= CACHE_MAX) {
+      // Map iteration order is insertion order: drop the oldest entry.
+      const oldest = this.cache.keys().next();
+      if (oldest.done !== true) this.cache.delete(oldest.value);
+    }
+    this.cache.set(header, { device, until: this.now() + CACHE_TTL_MS });
+    return device;
+  }
+}
+
+/** Token bucket per client address: `perMinute` logins, refilled continuously. */
+export class LoginRateLimiter {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Returns 0 when the login may go ahead, otherwise the seconds to wait. */
+  take(address: string): number {
+    if (this.perMinute === 0) return 0;
+    const now = this.now();
+    const rate = this.perMinute / 60_000;
+    const bucket = this.buckets.get(address) ?? { tokens: this.perMinute, at: now };
+    bucket.tokens = Math.min(this.perMinute, bucket.tokens + (now - bucket.at) * rate);
+    bucket.at = now;
+    if (this.buckets.size > 10_000) this.sweep(now, rate);
+    this.buckets.set(address, bucket);
+    if (bucket.tokens < 1) return Math.max(1, Math.ceil((1 - bucket.tokens) / rate / 1000));
+    bucket.tokens -= 1;
+    return 0;
+  }
+
+  private sweep(now: number, rate: number): void {
+    for (const [key, b] of this.buckets) {
+      if (b.tokens + (now - b.at) * rate >= this.perMinute) this.buckets.delete(key);
+    }
+  }
+}
+
+export interface AuthContext {
+  db: Db;
+  now: () => number;
+  verifier: TokenVerifier;
+  limiter: LoginRateLimiter;
+}
+
+export function registerLogin(app: FastifyInstance, ctx: AuthContext): void {
+  app.post('/api/login', {
+    // Counted before the body is read, so refused clients cost us nothing more.
+    onRequest: async (request, reply) => {
+      const wait = ctx.limiter.take(request.ip);
+      if (wait > 0) {
+        void reply.header('retry-after', String(wait));
+        throw new ApiError(429, 'Too many logins, please try again in a minute');
+      }
+    },
+    handler: async (request) => {
+      const form = formOf(request);
+      const deviceId = form.get('device_id');
+      if (deviceId === undefined || deviceId.trim() === '') throw new ApiError(422, 'device_id is required');
+      if (deviceId.length > 4096) throw new ApiError(422, 'device_id must be at most 4096 characters');
+      if (hasNul(deviceId)) throw new ApiError(422, 'device_id contains characters that are not allowed');
+      const token = newToken();
+      await ctx.db
+        .insertInto('devices')
+        .values({ device_id: deviceId, token_hash: hashToken(token), created_at: ctx.now() })
+        .execute();
+      return { token };
+    },
+  });
+}
+
+/** onRequest hook for the dashboard: runs before the body is read. */
+export function requireDevice(verifier: TokenVerifier) {
+  const unauthenticated = () => new ApiError(401, 'Unauthenticated');
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+    const found = verifier.verify(request.headers.authorization);
+    if (found === null) return done(unauthenticated());
+    if (!(found instanceof Promise)) {
+      request.device = found;
+      return done();
+    }
+    found.then(
+      (device) => {
+        if (device === null) return done(unauthenticated());
+        request.device = device;
+        done();
+      },
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
+  };
+}
+
+export function deviceOf(request: FastifyRequest): AuthedDevice {
+  if (request.device === null) throw new ApiError(401, 'Unauthenticated');
+  return request.device;
+}

@@ -1,0 +1,101 @@
+// Schema migrations, kept inline so the server needs no migration folder at run time.
+// The last one seeds the demo catalogue, so it happens exactly once per database,
+// under the migrator's lock, even when several instances start together.
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { Database } from './schema.ts';
+import { demoCatalogue } from '../content/demo.ts';
+import { replaceCatalogue } from '../content/store.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export function migrations(dialect: Dialect): MigrationProvider {
+  const all: Record<string, Migration> = {
+    '0001_schema': { up: (db: Kysely<unknown>) => createSchema(db, dialect) },
+    '0002_demo_content': {
+      up: async (db: Kysely<unknown>) => {
+        await replaceCatalogue(db as unknown as Kysely<Database>, demoCatalogue());
+      },
+    },
+  };
+  return { getMigrations: async () => all };
+}
+
+async function createSchema(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const serialTable = (name: string) =>
+    dialect === 'postgres'
+      ? db.schema.createTable(name).addColumn('id', 'serial', (c) => c.primaryKey())
+      : db.schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+
+  await db.schema
+    .createTable('games')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('description', 'text')
+    .addColumn('image', 'text', (c) => c.notNull())
+    .addColumn('has_categories', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .execute();
+
+  await serialTable('categories')
+    .addColumn('game_id', 'integer', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('description', 'text')
+    .addColumn('image', 'text', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('categories_game').on('categories').columns(['game_id', 'position']).execute();
+
+  await serialTable('promotions')
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('description', 'text', (c) => c.notNull())
+    .addColumn('image', 'text', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .execute();
+
+  await serialTable('questions')
+    .addColumn('game_id', 'integer', (c) => c.notNull())
+    .addColumn('question', 'text', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('questions_game').on('questions').columns(['game_id', 'position']).execute();
+
+  await serialTable('devices')
+    .addColumn('device_id', 'text', (c) => c.notNull())
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('devices_device_id').on('devices').column('device_id').execute();
+
+  await db.schema
+    .createTable('invitations')
+    .addColumn('code', 'text', (c) => c.primaryKey())
+    .addColumn('game_id', 'integer', (c) => c.notNull())
+    .addColumn('device', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
+
+  await serialTable('joins')
+    .addColumn('code', 'text', (c) => c.notNull())
+    .addColumn('username', 'text', (c) => c.notNull())
+    .addColumn('device', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addUniqueConstraint('joins_code_username', ['code', 'username'])
+    .execute();
+
+  await serialTable('feedback')
+    .addColumn('game_id', 'integer', (c) => c.notNull())
+    .addColumn('device', 'integer', (c) => c.notNull())
+    .addColumn('rating', 'integer', (c) => c.notNull())
+    .addColumn('feedback', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('feedback_game').on('feedback').column('game_id').execute();
+
+  await serialTable('push_messages')
+    .addColumn('target', 'text')
+    .addColumn('payload', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+}

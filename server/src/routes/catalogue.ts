@@ -1,0 +1,119 @@
+// The four catalogue lists. Replies are bare JSON arrays in the shapes the app decodes;
+// image references are turned into absolute URLs here, at the edge.
+//
+// The lists change only when a catalogue is imported, yet they are the hottest reads, so
+// each is kept as ready-to-send JSON for a second. An import in this process clears the
+// cache at once; one in another process is picked up when the entry expires.
+import { performance } from 'node:perf_hooks';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { imageUrl } from '../content/catalogue.ts';
+import { onCatalogueChange } from '../content/store.ts';
+import type { Db } from '../db/index.ts';
+import type { GameRow } from '../db/schema.ts';
+import { ApiError } from '../http/errors.ts';
+import { parseId } from '../text.ts';
+
+export interface CatalogueContext {
+  db: Db;
+  publicUrl: string;
+  cacheMs: number;
+}
+
+interface GameParams {
+  gameId: string;
+}
+
+/** An active game by the id written in a path or field, or a 404 the player can read. */
+export async function activeGame(db: Db, idText: string | undefined): Promise<GameRow> {
+  const id = parseId(idText);
+  if (id === null) throw new ApiError(404, 'Game not found');
+  const game = await db.selectFrom('games').selectAll().where('id', '=', id).where('status', '=', 'active').executeTakeFirst();
+  if (game === undefined) throw new ApiError(404, 'Game not found');
+  return game;
+}
+
+/** Ready-to-send JSON bodies by key; concurrent misses share one load. */
+export class ReplyCache {
+  private readonly entries = new Map<string, { body: Promise<Buffer>; until: number }>();
+
+  constructor(private readonly ttlMs: number) {}
+
+  get(key: string, load: () => Promise<unknown>): Promise<Buffer> {
+    const now = performance.now();
+    const hit = this.entries.get(key);
+    if (hit !== undefined && hit.until > now) return hit.body;
+    const body = load().then((value) => Buffer.from(JSON.stringify(value)));
+    this.entries.set(key, { body, until: now + this.ttlMs });
+    // Failures (an unknown game, a database hiccup) are not remembered.
+    body.catch(() => {
+      if (this.entries.get(key)?.body === body) this.entries.delete(key);
+    });
+    return body;
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').send(body);
+}
+
+export function registerCatalogue(dash: FastifyInstance, ctx: CatalogueContext): void {
+  const { db, publicUrl } = ctx;
+  const cache = new ReplyCache(ctx.cacheMs);
+  const unsubscribe = onCatalogueChange(() => cache.clear());
+  dash.addHook('onClose', async () => unsubscribe());
+
+  const games = async () => {
+    const rows = await db.selectFrom('games').selectAll().where('status', '=', 'active').orderBy('position').orderBy('id').execute();
+    return rows.map((g) => ({
+      id: g.id,
+      name: g.name,
+      image: imageUrl(publicUrl, g.image),
+      has_categories: Number(g.has_categories) === 1 ? 1 : 0,
+      description: g.description,
+      status: 'active',
+    }));
+  };
+
+  const categories = async (idText: string) => {
+    const game = await activeGame(db, idText);
+    const rows = await db.selectFrom('categories').selectAll().where('game_id', '=', game.id).orderBy('position').orderBy('id').execute();
+    return rows.map((c) => ({ id: c.id, name: c.name, description: c.description, image: imageUrl(publicUrl, c.image) }));
+  };
+
+  const promotions = async () => {
+    const rows = await db.selectFrom('promotions').selectAll().orderBy('position').orderBy('id').execute();
+    return rows.map((p) => ({ title: p.title, description: p.description, image: imageUrl(publicUrl, p.image) }));
+  };
+
+  const questions = async (idText: string) => {
+    const game = await activeGame(db, idText);
+    return db
+      .selectFrom('questions')
+      .select(['id', 'game_id', 'question'])
+      .where('game_id', '=', game.id)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  };
+
+  dash.get('/games', async (_request, reply) => sendJson(reply, await cache.get('games', games)));
+
+  dash.get('/promotions', async (_request, reply) => sendJson(reply, await cache.get('promotions', promotions)));
+
+  dash.get<{ Params: GameParams }>('/categories/:gameId', async (request, reply) => {
+    const id = request.params.gameId;
+    // Only canonical ids reach the cache, so junk ids cannot grow it.
+    if (parseId(id) === null) throw new ApiError(404, 'Game not found');
+    return sendJson(reply, await cache.get(`categories:${id}`, () => categories(id)));
+  });
+
+  dash.get<{ Params: GameParams }>('/questions/:gameId', async (request, reply) => {
+    const id = request.params.gameId;
+    if (parseId(id) === null) throw new ApiError(404, 'Game not found');
+    return sendJson(reply, await cache.get(`questions:${id}`, () => questions(id)));
+  });
+}

@@ -1,0 +1,198 @@
+// Environment settings, read and checked once at boot so that a typo fails loudly
+// with a message that names the variable, instead of surfacing later as odd behaviour.
+import { existsSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package folder; relative paths in settings are resolved against it. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string };
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  database: DatabaseTarget;
+  /** Origin (optionally with a path prefix) used in links and image URLs; no trailing slash. */
+  publicUrl: string;
+  invitationTtlHours: number;
+  webDist: string | null;
+  /** Logins per minute per client address; 0 turns the limit off. */
+  loginRateLimit: number;
+  corsOrigins: string[];
+  firebaseServiceAccount: string | null;
+  trustProxy: boolean;
+  logLevel: LogLevel;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function value(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined) return undefined;
+  const trimmed = raw.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return isIP(host) === 6 ? `[${host}]` : host;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+
+  const host = value(env, 'HOST') ?? '127.0.0.1';
+  if (/[\s/]/.test(host)) problems.push(`HOST must be a host name or address, got "${host}"`);
+
+  const port = integer(env, 'PORT', 8080, 0, 65535, problems);
+  const invitationTtlHours = positiveNumber(env, 'INVITATION_TTL_HOURS', 24, problems);
+  const loginRateLimit = integer(env, 'LOGIN_RATE_LIMIT', 60, 0, 1_000_000, problems);
+
+  // The database stays in one place however the server is started; the other paths are
+  // taken relative to where the command runs, like any command-line path.
+  const dataDir = path.resolve(SERVER_ROOT, value(env, 'DATA_DIR') ?? 'data');
+
+  let database: DatabaseTarget = { kind: 'sqlite', file: path.join(dataDir, 'kaloveri.sqlite') };
+  const databaseUrl = value(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+      try {
+        new URL(databaseUrl);
+        database = { kind: 'postgres', url: databaseUrl };
+      } catch {
+        problems.push('DATABASE_URL is not a valid URL');
+      }
+    } else {
+      // Never echo the value: it may carry a password.
+      problems.push('DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for SQLite)');
+    }
+  }
+
+  let publicUrl = `http://${hostForUrl(host)}:${port}`;
+  const publicRaw = value(env, 'PUBLIC_URL');
+  if (publicRaw !== undefined) {
+    const parsed = parseHttpUrl(publicRaw);
+    if (parsed === null || parsed.search !== '' || parsed.hash !== '') {
+      problems.push(`PUBLIC_URL must be an http(s) URL without query or fragment, got "${publicRaw}"`);
+    } else {
+      publicUrl = `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, '');
+    }
+  }
+
+  let webDist: string | null = null;
+  const webRaw = value(env, 'WEB_DIST');
+  if (webRaw !== undefined) {
+    webDist = path.resolve(webRaw);
+    if (!isDirectory(webDist)) problems.push(`WEB_DIST folder does not exist: ${webDist}`);
+    else if (!existsSync(path.join(webDist, 'index.html'))) problems.push(`WEB_DIST has no index.html: ${webDist}`);
+  }
+
+  const corsOrigins: string[] = [];
+  for (const item of (value(env, 'CORS_ORIGINS') ?? '').split(',')) {
+    const origin = item.trim();
+    if (origin === '') continue;
+    const parsed = origin === '*' ? null : parseHttpUrl(origin);
+    if (origin !== '*' && (parsed === null || parsed.origin !== origin.replace(/\/$/, ''))) {
+      problems.push(`CORS_ORIGINS entries must be origins like http://localhost:8081 or *, got "${origin}"`);
+    } else {
+      corsOrigins.push(origin === '*' ? '*' : (parsed as URL).origin);
+    }
+  }
+
+  let firebaseServiceAccount: string | null = null;
+  const firebaseRaw = value(env, 'FIREBASE_SERVICE_ACCOUNT');
+  if (firebaseRaw !== undefined) {
+    firebaseServiceAccount = path.resolve(firebaseRaw);
+    if (!existsSync(firebaseServiceAccount)) {
+      problems.push(`FIREBASE_SERVICE_ACCOUNT file does not exist: ${firebaseServiceAccount}`);
+    }
+  }
+
+  const trustProxy = boolean(env, 'TRUST_PROXY', false, problems);
+
+  const logLevelRaw = (value(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  let logLevel: LogLevel = 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(logLevelRaw)) logLevel = logLevelRaw as LogLevel;
+  else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevelRaw}"`);
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return {
+    host,
+    port,
+    dataDir,
+    database,
+    publicUrl,
+    invitationTtlHours,
+    webDist,
+    loginRateLimit,
+    corsOrigins,
+    firebaseServiceAccount,
+    trustProxy,
+    logLevel,
+  };
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number, problems: string[]): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  const n = /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+    return fallback;
+  }
+  return n;
+}
+
+function positiveNumber(env: Env, name: string, fallback: number, problems: string[]): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  const n = /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!Number.isFinite(n) || n <= 0 || n > 24 * 366) {
+    problems.push(`${name} must be a number of hours above 0 (at most a year), got "${raw}"`);
+    return fallback;
+  }
+  return n;
+}
+
+function boolean(env: Env, name: string, fallback: boolean, problems: string[]): boolean {
+  const raw = value(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  problems.push(`${name} must be true or false, got "${raw}"`);
+  return fallback;
+}
+
+function parseHttpUrl(text: string): URL | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+function isDirectory(dir: string): boolean {
+  try {
+    return statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,86 @@
+// Settings are read from the environment once; mistakes are reported together, by name.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import { SERVER_ROOT, SettingsError, loadSettings } from '../src/settings.ts';
+
+describe('settings', () => {
+  test('defaults', () => {
+    assert.deepEqual(loadSettings({}), {
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.join(SERVER_ROOT, 'data'),
+      database: { kind: 'sqlite', file: path.join(SERVER_ROOT, 'data', 'kaloveri.sqlite') },
+      publicUrl: 'http://127.0.0.1:8080',
+      invitationTtlHours: 24,
+      webDist: null,
+      loginRateLimit: 60,
+      corsOrigins: [],
+      firebaseServiceAccount: null,
+      trustProxy: false,
+      logLevel: 'info',
+    });
+  });
+
+  const accepted: [string, Record<string, string>, Partial<ReturnType<typeof loadSettings>>][] = [
+    ['a relative DATA_DIR, against the server folder', { DATA_DIR: 'var/db' }, { dataDir: path.join(SERVER_ROOT, 'var', 'db') }],
+    ['a postgres URL', { DATABASE_URL: 'postgresql://u:p@db:5432/kv' }, { database: { kind: 'postgres', url: 'postgresql://u:p@db:5432/kv' } }],
+    ['PUBLIC_URL with a trailing slash', { PUBLIC_URL: 'https://kaloveri.example/' }, { publicUrl: 'https://kaloveri.example' }],
+    ['PUBLIC_URL with a path prefix', { PUBLIC_URL: 'https://example.org/kv/' }, { publicUrl: 'https://example.org/kv' }],
+    ['HOST 0.0.0.0: links still use a reachable address', { HOST: '0.0.0.0', PORT: '9000' }, { publicUrl: 'http://127.0.0.1:9000' }],
+    ['a fractional TTL', { INVITATION_TTL_HOURS: '0.5' }, { invitationTtlHours: 0.5 }],
+    ['CORS origins', { CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:19006' }, { corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:19006'] }],
+    ['the rate limit turned off', { LOGIN_RATE_LIMIT: '0' }, { loginRateLimit: 0 }],
+  ];
+  for (const [label, env, expected] of accepted) {
+    test(`accepts ${label}`, () => {
+      const settings = loadSettings(env);
+      for (const [key, value] of Object.entries(expected)) assert.deepEqual(settings[key as keyof typeof settings], value, key);
+    });
+  }
+
+  const refused: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'eighty' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ INVITATION_TTL_HOURS: '0' }, /INVITATION_TTL_HOURS/],
+    [{ INVITATION_TTL_HOURS: 'soon' }, /INVITATION_TTL_HOURS/],
+    [{ DATABASE_URL: 'mysql://root:hunter2@db/kv' }, /DATABASE_URL must start with postgres/],
+    [{ PUBLIC_URL: 'ftp://files.example' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://x.example/?a=1' }, /PUBLIC_URL/],
+    [{ WEB_DIST: '/nonexistent/web' }, /WEB_DIST folder does not exist/],
+    [{ CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
+    [{ LOGIN_RATE_LIMIT: '-1' }, /LOGIN_RATE_LIMIT/],
+    [{ FIREBASE_SERVICE_ACCOUNT: '/nonexistent/sa.json' }, /FIREBASE_SERVICE_ACCOUNT file does not exist/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+  ];
+  for (const [env, message] of refused) {
+    test(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => loadSettings(env), (error: unknown) => {
+        assert.ok(error instanceof SettingsError);
+        assert.match(error.message, message);
+        assert.doesNotMatch(error.message, /hunter2/, 'a password must not be echoed');
+        return true;
+      });
+    });
+  }
+
+  test('several mistakes are reported at once', () => {
+    assert.throws(() => loadSettings({ PORT: 'x', LOG_LEVEL: 'y' }), (error: unknown) => (error as SettingsError).problems.length === 2);
+  });
+
+  test('the server refuses to start with a bad setting and says why', async () => {
+    const result = await promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'server.ts')], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, PORT: 'eighty', DATA_DIR: '/nonexistent-never-created' },
+      timeout: 30_000,
+    }).then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    assert.equal(result?.code, 1);
+    assert.match(result?.stderr ?? '', /PORT must be a whole number from 0 to 65535, got "eighty"/);
+  });
+});
