@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { InfoPage } from '../components/info_page';
 
-// Placeholder until this screen is built.
 export function AboutUsScreen() {
-  return (
-    <View>
-      <Text>About Us</Text>
-    </View>
-  );
+  return <InfoPage title="About Us" body="about us" />;
 }

@@ -1,10 +1,201 @@
-import { Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
+import { Appbar, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+import { useAfterFirstFrame } from '../components/after_first_frame';
+import { NetworkImage } from '../components/network_image';
+import { ProgressRing } from '../components/progress_ring';
+import type { Category } from '../models/category';
 import type { Game } from '../models/games';
-// Placeholder until this screen is built.
+import { useAppNavigation } from '../navigation_types';
+import { CategoriesProvider } from '../providers';
+import { useStore, useStoreInstance } from '../providers/registry';
+
+/** Descriptions longer than this (in UTF-16 code units) get a "Read more" button. */
+const SHORT_DESCRIPTION = 50;
+
+/** Wide screens (more than 600 logical pixels) get 4 columns, others 2. */
+export function categoryColumns(screenWidth: number): number {
+  return screenWidth > 600 ? 4 : 2;
+}
+
+/** A cell of a row: a category tile, or empty space that keeps a short last row aligned. */
+type Cell = { kind: 'tile'; category: Category; index: number } | { kind: 'space'; index: number };
+
+/** The categories of one game; every tile opens the game's deck. */
 export function CategoriesScreen({ game }: { game: Game }) {
+  const theme = useTheme();
+  const navigation = useAppNavigation();
+  const store = useStore(CategoriesProvider);
+  const storeInstance = useStoreInstance(CategoriesProvider);
+  const { width } = useWindowDimensions();
+  const columns = categoryColumns(width);
+  const [readMore, setReadMore] = useState<Category | null>(null);
+
+  useAfterFirstFrame(() => {
+    void storeInstance.fetchCategories(game.id);
+  });
+
+  const openDeck = useCallback(() => navigation.push('Questions', { game }), [navigation, game]);
+  const closeReadMore = useCallback(() => setReadMore(null), []);
+
+  const cells = useMemo(() => {
+    const list: Cell[] = store.items.map((category, index) => ({ kind: 'tile', category, index }));
+    for (let i = list.length; i % columns !== 0; i += 1) list.push({ kind: 'space', index: i });
+    return list;
+  }, [store.items, columns]);
+
+  const renderCell = useCallback(
+    ({ item }: { item: Cell }) =>
+      item.kind === 'tile' ? (
+        <CategoryTile category={item.category} onOpen={openDeck} onReadMore={setReadMore} />
+      ) : (
+        <View style={styles.space} />
+      ),
+    [openDeck],
+  );
+
   return (
-    <View>
-      <Text>{game.name}</Text>
+    <View style={styles.screen}>
+      <Appbar.Header mode="center-aligned" style={styles.appBar}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        <Appbar.Content title={game.name} />
+      </Appbar.Header>
+      {store.isLoading ? (
+        <View style={styles.loading}>
+          <ProgressRing color={theme.colors.primary} accessibilityLabel="Loading categories" testID="categories-loading" />
+        </View>
+      ) : (
+        <FlatList
+          // A FlatList cannot change its column count in place: a new count is a new list.
+          key={`columns-${columns}`}
+          data={cells}
+          numColumns={columns}
+          keyExtractor={cellKey}
+          renderItem={renderCell}
+          contentContainerStyle={styles.grid}
+          columnWrapperStyle={styles.row}
+          ItemSeparatorComponent={RowGap}
+          testID="categories-grid"
+        />
+      )}
+      <Portal>
+        <Dialog visible={readMore !== null} onDismiss={closeReadMore} testID="read-more-dialog">
+          <Dialog.Title>{readMore?.name ?? ''}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{readMore?.description ?? ''}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={closeReadMore} accessibilityRole="button" accessibilityLabel="Close">
+              Close
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
+
+function cellKey(cell: Cell): string {
+  return `${cell.kind}:${cell.index}`;
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+const CategoryTile = memo(function CategoryTile({
+  category,
+  onOpen,
+  onReadMore,
+}: {
+  category: Category;
+  onOpen: () => void;
+  onReadMore: (category: Category) => void;
+}) {
+  const theme = useTheme();
+  const description = category.description ?? '';
+  // String length counts UTF-16 code units, as intended.
+  const long = description.length > SHORT_DESCRIPTION;
+  const onAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'readMore') onReadMore(category);
+    else if (event.nativeEvent.actionName === 'activate') onOpen();
+  };
+  return (
+    <View style={styles.tile}>
+      <Pressable
+        style={styles.tileInner}
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={category.name}
+        accessibilityHint={description === '' ? undefined : description}
+        accessibilityActions={long ? [{ name: 'activate' }, { name: 'readMore', label: 'Read more' }] : undefined}
+        onAccessibilityAction={long ? onAction : undefined}
+      >
+        <NetworkImage
+          uri={category.image}
+          contentFit="cover"
+          style={styles.picture}
+          testID="category-image"
+          loading={<View style={styles.pictureLoading} />}
+          failed={
+            <View style={styles.pictureFailed} testID="category-image-failed">
+              <MaterialCommunityIcons name="image-broken-variant" size={50} color={theme.colors.onSurfaceVariant} />
+            </View>
+          }
+        />
+        <View style={styles.texts}>
+          <Text style={styles.name}>{category.name}</Text>
+          <View style={styles.gap4} />
+          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+            {description}
+          </Text>
+          {long && (
+            <Button
+              mode="text"
+              compact
+              onPress={() => onReadMore(category)}
+              style={styles.readMore}
+              contentStyle={styles.readMoreContent}
+              labelStyle={styles.readMoreLabel}
+              accessibilityRole="button"
+              accessibilityLabel="Read more"
+            >
+              Read more
+            </Button>
+          )}
+        </View>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: '#F0ECEC' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grid: { padding: 16 },
+  row: { columnGap: 16 },
+  rowGap: { height: 16 },
+  space: { flex: 1 },
+  tile: {
+    flex: 1,
+    aspectRatio: 0.78,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px 4px 8px rgba(0, 0, 0, 0.2)',
+  },
+  // The clip lives on an inner view so that it does not cut the card's own shadow.
+  tileInner: { flex: 1, borderRadius: 16, overflow: 'hidden' },
+  picture: { height: 120, width: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+  pictureLoading: { flex: 1, backgroundColor: '#E0E0E0' },
+  pictureFailed: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, padding: 12, alignItems: 'center', justifyContent: 'center' },
+  name: { fontSize: 12, fontWeight: '700', color: '#000000', textAlign: 'center' },
+  gap4: { height: 4 },
+  description: { fontSize: 11, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'center' },
+  readMore: { minWidth: 50, minHeight: 20, margin: 0, borderRadius: 10, justifyContent: 'center' },
+  readMoreContent: { minHeight: 20, paddingHorizontal: 0, paddingVertical: 0 },
+  readMoreLabel: { fontSize: 11, marginHorizontal: 0, marginVertical: 0 },
+});

@@ -1,10 +1,11 @@
-import { Text, View } from 'react-native';
+import { InfoPage } from '../components/info_page';
+import { supportEmail } from '../core/config/settings';
 
-// Placeholder until this screen is built.
+/** The contact text; the address is the build's support address. */
+export function contactText(email: string): string {
+  return 'Feel free to reach out to us at:\n\n\u{1F4E7} Email: ' + email + '\n';
+}
+
 export function ContactUsScreen() {
-  return (
-    <View>
-      <Text>Contact Us</Text>
-    </View>
-  );
+  return <InfoPage title="Contact Us" body={contactText(supportEmail)} />;
 }

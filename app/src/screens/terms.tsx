@@ -1,10 +1,9 @@
-import { Text, View } from 'react-native';
+import { InfoPage } from '../components/info_page';
 
-// Placeholder until this screen is built.
+const TERMS =
+  'By using Kalo Veri, you agree to abide by our terms and conditions. These include respecting ' +
+  'intellectual property rights, avoiding misuse of the platform, and being kind and respectful in all engagements.';
+
 export function TermsScreen() {
-  return (
-    <View>
-      <Text>Terms & Conditions</Text>
-    </View>
-  );
+  return <InfoPage title="Terms & Conditions" body={TERMS} />;
 }

@@ -147,7 +147,10 @@ export function renderArt(item: Art): string {
     confetti.push(`<circle cx="${x}" cy="${y}" r="${r}" fill="${W}" opacity="${opacity}"/>`);
   }
   const offset = (width - 512) / 2;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="512" viewBox="0 0 ${width} 512">
+  // Home tiles stretch the game art to their 3:4 shape (fill fit); an SVG only stretches when it
+  // gives up its own aspect ratio.
+  const stretch = item.file.startsWith('games/') ? ' preserveAspectRatio="none"' : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="512" viewBox="0 0 ${width} 512"${stretch}>
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="${item.colors[0]}"/>

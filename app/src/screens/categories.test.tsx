@@ -1,0 +1,165 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, FlatList, View } from 'react-native';
+
+import { gameJson, gameOf, ScriptedBackend, withRoot } from './browsing_test_support';
+import { CategoriesScreen, categoryColumns } from './categories';
+
+let mockBackend = new ScriptedBackend();
+jest.mock('../core/my_api', () => ({
+  FAILED: 'failed',
+  CallApi: jest.fn().mockImplementation(() => ({
+    getData: (path: string, id?: bigint) => mockBackend.getData(path, id),
+  })),
+}));
+
+// Icons as plain views named after the glyph (the icon font loads asynchronously under Jest).
+function mockIcon({ name }: { name: string }) {
+  return <View testID={`icon:${name}`} />;
+}
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true, default: mockIcon }));
+
+const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
+jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
+
+const CATEGORIES = 'dashboard/categories';
+const game = gameOf(gameJson(7, 'Movie Night', 1));
+
+function categoriesJson(...items: { name: string; description?: string | null }[]): string {
+  return JSON.stringify(items.map((c, i) => ({ id: i + 1, name: c.name, description: c.description ?? null, image: `http://127.0.0.1:9/c${i}.png` })));
+}
+
+const initialWindow = Dimensions.get('window');
+function setWindowWidth(width: number) {
+  const window = { ...initialWindow, width };
+  Dimensions.set({ window, screen: window });
+}
+
+let logs: jest.SpyInstance;
+beforeEach(() => {
+  mockBackend = new ScriptedBackend();
+  mockNavigation.push.mockReset();
+  mockNavigation.goBack.mockReset();
+  logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  logs.mockRestore();
+  act(() => setWindowWidth(initialWindow.width));
+});
+
+async function renderLoaded(body: string) {
+  render(withRoot(<CategoriesScreen game={game} />));
+  await waitFor(() => expect(mockBackend.paths()).toEqual(['dashboard/categories/7']));
+  await act(async () => mockBackend.answer(CATEGORIES, body));
+}
+
+// By label: a role query would also match the tile, whose text includes the button's.
+const readMore = () => screen.queryByLabelText('Read more');
+const columns = () => screen.UNSAFE_getByType(FlatList).props.numColumns as number;
+
+it('titles the bar with the game, fetches its categories after the first frame and shows a spinner meanwhile', async () => {
+  render(withRoot(<CategoriesScreen game={game} />));
+  expect(screen.getByText('Movie Night')).toBeTruthy();
+  expect(mockBackend.calls).toHaveLength(0);
+  await waitFor(() => expect(mockBackend.calls).toHaveLength(1));
+  expect(mockBackend.calls[0]).toMatchObject({ path: CATEGORIES, id: 7n });
+  expect(screen.getByRole('progressbar', { name: 'Loading categories' })).toBeTruthy();
+  await act(async () => mockBackend.answer(CATEGORIES, categoriesJson({ name: 'Heroes' }, { name: 'Villains' })));
+  expect(screen.queryByRole('progressbar', { name: 'Loading categories' })).toBeNull();
+  expect(screen.getByRole('button', { name: 'Heroes' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Villains' })).toBeTruthy();
+});
+
+it('goes back with the back button', async () => {
+  await renderLoaded('[]');
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+});
+
+it('shows an empty page (no message, no spinner) for a game without categories', async () => {
+  await renderLoaded('[]');
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Back']);
+});
+
+it.each([
+  [320, 2],
+  [600, 2],
+  [601, 4],
+  [1024, 4],
+])('a window %d pixels wide gets %d columns', (width, expected) => {
+  expect(categoryColumns(width)).toBe(expected);
+});
+
+it('changes from 2 to 4 columns when the window grows from 600 to 601 pixels', async () => {
+  act(() => setWindowWidth(600));
+  await renderLoaded(categoriesJson({ name: 'A' }, { name: 'B' }, { name: 'C' }));
+  expect(columns()).toBe(2);
+  act(() => setWindowWidth(601));
+  expect(columns()).toBe(4);
+  // Still one tile per category, nothing more.
+  expect(screen.getAllByRole('button').filter((b) => b.props.accessibilityLabel !== 'Back')).toHaveLength(3);
+  act(() => setWindowWidth(600));
+  expect(columns()).toBe(2);
+});
+
+describe('"Read more"', () => {
+  const fifty = 'x'.repeat(50);
+  it.each([
+    ['50 code units', false, fifty],
+    ['51 code units', true, `${fifty}y`],
+    ['25 emoji (50 code units)', false, '😀'.repeat(25)],
+    ['25 emoji and a letter (51 code units)', true, `${'😀'.repeat(25)}a`],
+  ])('a description of %s has the button: %s', async (_case, expected, description) => {
+    await renderLoaded(categoriesJson({ name: 'Cat', description }));
+    expect(screen.getByText(description)).toBeTruthy();
+    expect(readMore() !== null).toBe(expected);
+  });
+
+  it('is absent and the description line empty for a category without description', async () => {
+    await renderLoaded(categoriesJson({ name: 'Plain', description: null }));
+    const tile = screen.getByRole('button', { name: 'Plain' });
+    const texts = tile.findAll((n) => typeof n.type === 'string' && n.props.numberOfLines === 2);
+    expect(texts.map((t) => t.props.children)).toEqual(['']);
+    expect(readMore()).toBeNull();
+  });
+
+  it('shows the whole description in a dialog without opening the deck', async () => {
+    const long = 'A long description that certainly runs past two lines of a small tile, so it is cut.';
+    await renderLoaded(categoriesJson({ name: 'Long one', description: long }));
+    fireEvent.press(screen.getByLabelText('Read more'));
+    expect(mockNavigation.push).not.toHaveBeenCalled();
+    expect(screen.getAllByText('Long one')).toHaveLength(2); // the tile and the dialog title
+    expect(screen.getAllByText(long)).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.getAllByText(long)).toHaveLength(1));
+    expect(mockNavigation.push).not.toHaveBeenCalled();
+  });
+});
+
+it('offers "Read more" to screen readers as an action of the tile', async () => {
+  await renderLoaded(categoriesJson({ name: 'Long one', description: 'y'.repeat(80) }));
+  const tile = screen.getByRole('button', { name: 'Long one' });
+  expect(tile.props.accessibilityActions).toEqual([{ name: 'activate' }, { name: 'readMore', label: 'Read more' }]);
+  fireEvent(tile, 'accessibilityAction', { nativeEvent: { actionName: 'readMore' } });
+  expect(screen.getAllByText('y'.repeat(80))).toHaveLength(2);
+  fireEvent(tile, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+  expect(mockNavigation.push).toHaveBeenCalledWith('Questions', { game });
+});
+
+it('opens the same deck, the game\'s, from any tile', async () => {
+  await renderLoaded(categoriesJson({ name: 'First' }, { name: 'Second' }));
+  fireEvent.press(screen.getByRole('button', { name: 'First' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Second' }));
+  expect(mockNavigation.push.mock.calls).toEqual([
+    ['Questions', { game }],
+    ['Questions', { game }],
+  ]);
+});
+
+it('shows the broken-image icon when a picture fails to load', async () => {
+  await renderLoaded(categoriesJson({ name: 'Broken' }));
+  expect(screen.queryByTestId('category-image-failed')).toBeNull();
+  fireEvent(screen.getByTestId('category-image'), 'error', { nativeEvent: { error: 'unreachable' } });
+  expect(screen.getByTestId('category-image-failed')).toBeTruthy();
+  expect(screen.getByTestId('icon:image-broken-variant')).toBeTruthy();
+});
