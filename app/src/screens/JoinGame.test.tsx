@@ -1,0 +1,332 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { decodeJson, isJsonObject, type JsonValue } from '../core/json';
+import { Game } from '../models/games';
+import { GameJoinScreen, graphemes, joinPath, limitText } from './JoinGame';
+
+const mockPostData = jest.fn<Promise<JsonValue>, [ReadonlyMap<string, unknown>, string]>();
+jest.mock('../core/my_api', () => ({
+  CallApi: jest.fn().mockImplementation(() => ({ postData: mockPostData })),
+}));
+
+// The icon font loads asynchronously and re-renders the icon outside act(); a plain view is enough.
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { __esModule: true, default: View };
+});
+
+const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
+jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
+
+function gameOf(json: string): Game {
+  const value = decodeJson(json);
+  if (!isJsonObject(value)) throw new Error('not an object');
+  return Game.fromJson(value);
+}
+
+const game = gameOf('{"id":12,"name":"Truth","image":"http://x/t.png","has_categories":0,"status":"active"}');
+
+type Deferred = { resolve(value: JsonValue): void; reject(error: unknown): void };
+function deferredReply(): Deferred {
+  let out!: Deferred;
+  mockPostData.mockImplementationOnce(
+    () =>
+      new Promise<JsonValue>((resolve, reject) => {
+        out = { resolve, reject };
+      }),
+  );
+  return { resolve: (v) => out.resolve(v), reject: (e) => out.reject(e) };
+}
+
+let consoleCalls: jest.SpyInstance[] = [];
+beforeEach(() => {
+  mockPostData.mockReset();
+  mockNavigation.push.mockReset();
+  consoleCalls = (['log', 'warn', 'error'] as const).map((m) => jest.spyOn(console, m).mockImplementation(() => undefined));
+});
+afterEach(() => {
+  // The join prints nothing, and no update reaches an unmounted sheet.
+  for (const spy of consoleCalls) expect(spy).not.toHaveBeenCalled();
+  for (const spy of consoleCalls) spy.mockRestore();
+});
+
+function renderSheet() {
+  const onClose = jest.fn();
+  const view = render(
+    <PaperProvider>
+      <GameJoinScreen gameId="12" game={game} onClose={onClose} />
+    </PaperProvider>,
+  );
+  return { onClose, view };
+}
+
+const invitationField = () => screen.getByLabelText('Invitation ID');
+const usernameField = () => screen.getByLabelText('Username');
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+function fill(invitation: string, username: string) {
+  fireEvent.changeText(invitationField(), invitation);
+  fireEvent.changeText(usernameField(), username);
+}
+
+function sentFields(call = 0) {
+  const [fields, path] = mockPostData.mock.calls[call]!;
+  return { entries: [...fields.entries()], path };
+}
+
+describe('the form', () => {
+  it('shows the title, the help text, both hints and the Join Game button', () => {
+    renderSheet();
+    expect(screen.getByRole('header', { name: 'Join Game' })).toBeTruthy();
+    expect(screen.getByText('Enter your invitation ID and choose a username (max 5 characters)')).toBeTruthy();
+    expect(invitationField().props.placeholder).toBe('Invitation ID');
+    expect(usernameField().props.placeholder).toBe('Username');
+    expect(screen.getByRole('button', { name: 'Join Game' })).toBeTruthy();
+  });
+
+  it('validates only when the button is pressed: both empty fields get their messages and nothing is sent', () => {
+    renderSheet();
+    fireEvent.changeText(invitationField(), '');
+    expect(screen.queryByText('Please enter invitation ID')).toBeNull();
+    press('Join Game');
+    expect(screen.getByText('Please enter invitation ID')).toBeTruthy();
+    expect(screen.getByText('Please enter a username')).toBeTruthy();
+    expect(mockPostData).not.toHaveBeenCalled();
+    // A message stays while typing, until the next validation.
+    fireEvent.changeText(invitationField(), 'ABC');
+    expect(screen.getByText('Please enter invitation ID')).toBeTruthy();
+    press('Join Game');
+    expect(screen.queryByText('Please enter invitation ID')).toBeNull();
+    expect(screen.getByText('Please enter a username')).toBeTruthy();
+    expect(mockPostData).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['five letters', 'abcde', 'abcde'],
+    ['a sixth typed letter', 'abcdef', 'abcde'],
+    ['eight pasted letters', 'abcdefgh', 'abcde'],
+    ['three astral emoji', '😀🎲🃏', '😀🎲🃏'],
+    ['five emoji with skin tones', '👍🏽👍🏽👍🏽👍🏽👍🏽👍🏽', '👍🏽👍🏽👍🏽👍🏽👍🏽'],
+  ])('the user name field limits %s to five characters', (_name, input, kept) => {
+    renderSheet();
+    if (input === 'abcdef') fireEvent.changeText(usernameField(), 'abcde');
+    fireEvent.changeText(usernameField(), input);
+    expect(usernameField().props.value).toBe(kept);
+  });
+
+  it('the invitation field has no limit', () => {
+    renderSheet();
+    fireEvent.changeText(invitationField(), 'A'.repeat(40));
+    expect(invitationField().props.value).toBe('A'.repeat(40));
+  });
+
+  it.each([
+    ['three astral emoji (six code units)', 'ABC', '😀🎲🃏', 'Max 5 characters allowed'],
+    ['an accented letter written with a combining mark', 'ABC', 'abcde\u0301', 'Max 5 characters allowed'],
+  ])('refuses %s on validation', (_name, invitation, username, message) => {
+    renderSheet();
+    fill(invitation, username);
+    expect(usernameField().props.value).toBe(username);
+    press('Join Game');
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(mockPostData).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['plain values', 'ABCD2345', 'Ana', 'dashboard/games/join/12/ABCD2345'],
+    ['a user name of two blanks', 'ABCD2345', '  ', 'dashboard/games/join/12/ABCD2345'],
+    ['an ID with a blank', 'AB CD', 'Ana', 'dashboard/games/join/12/AB%20CD'],
+    ['an ID with a slash', 'AB/CD', 'Ana', 'dashboard/games/join/12/AB%2FCD'],
+    ['an ID with ? and #', 'A?b#c', 'Ana', 'dashboard/games/join/12/A%3Fb%23c'],
+    ['accented letters', ' Çağ ', 'Zoë', 'dashboard/games/join/12/%20%C3%87a%C4%9F%20'],
+  ])('sends %s exactly as typed, the ID as one path segment', async (_name, invitation, username, path) => {
+    mockPostData.mockResolvedValueOnce(decodeJson('{"status":"error","message":"x"}'));
+    renderSheet();
+    fill(invitation, username);
+    press('Join Game');
+    await screen.findByText('Exception: x');
+    const sent = sentFields();
+    expect(sent.entries).toEqual([
+      ['game_id', '12'],
+      ['invitation_id', invitation],
+      ['username', username],
+    ]);
+    expect(sent.path).toBe(path);
+    expect(sent.path.split('/')).toHaveLength(5);
+    expect(invitationField().props.value).toBe(invitation);
+  });
+});
+
+describe('the join', () => {
+  it('on "success" closes the sheet and pushes a new deck of the game', async () => {
+    mockPostData.mockResolvedValueOnce(decodeJson('{"status":"success"}'));
+    const { onClose } = renderSheet();
+    fill('ABCD2345', 'Ana');
+    press('Join Game');
+    await waitFor(() => expect(mockNavigation.push).toHaveBeenCalledWith('Questions', { game }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(mockNavigation.push).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['"Success" without message', '{"status":"Success"}', 'Exception: Failed to join game'],
+    ['a refusal with a message', '{"status":"error","message":"Invitation not found"}', 'Exception: Invitation not found'],
+    ['a refusal without a message', '{"status":"error"}', 'Exception: Failed to join game'],
+    ['a null message', '{"status":"error","message":null}', 'Exception: Failed to join game'],
+    ['a number message', '{"status":"error","message":4.50}', 'Exception: 4.50'],
+    ['an object message', '{"status":"error","message":{"a":1}}', 'Exception: {"a":1}'],
+    ['no status at all', '{"message":"Username already taken"}', 'Exception: Username already taken'],
+    ['a reply that is not an object', '["success"]', 'Exception: Failed to join game'],
+    ['a bare text reply', '"success"', 'Exception: Failed to join game'],
+  ])('shows %s above "Try Again"', async (_name, reply, shown) => {
+    mockPostData.mockResolvedValueOnce(decodeJson(reply));
+    const { onClose } = renderSheet();
+    fill('ABCD2345', 'Ana');
+    press('Join Game');
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Join Game' })).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(mockNavigation.push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a reply that is not JSON', new SyntaxError('Unexpected token \'<\', "<html>" is not valid JSON'), 'SyntaxError: Unexpected token \'<\', "<html>" is not valid JSON'],
+    ['a connection failure', new TypeError('fetch failed'), 'TypeError: fetch failed'],
+    ['a plain failure', new Error('Stored login token is not a valid header value'), 'Exception: Stored login token is not a valid header value'],
+  ])('shows the description of %s', async (_name, failure, shown) => {
+    mockPostData.mockRejectedValueOnce(failure);
+    renderSheet();
+    fill('ABCD2345', 'Ana');
+    press('Join Game');
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy();
+  });
+
+  it('shows the spinner instead of a button while joining, and the previous failure text is gone', async () => {
+    mockPostData.mockResolvedValueOnce(decodeJson('{"status":"error","message":"Invitation has expired"}'));
+    renderSheet();
+    fill('ABCD2345', 'Ana');
+    press('Join Game');
+    await screen.findByText('Exception: Invitation has expired');
+
+    const second = deferredReply();
+    press('Try Again');
+    expect(screen.getByLabelText('Joining')).toBeTruthy();
+    expect(screen.queryByText('Exception: Invitation has expired')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+    // The fields stay editable while joining.
+    fireEvent.changeText(usernameField(), 'Bo');
+    expect(usernameField().props.value).toBe('Bo');
+
+    await act(async () => second.resolve(decodeJson('{"status":"error","message":"Username already taken"}')));
+    expect(screen.getByText('Exception: Username already taken')).toBeTruthy();
+    expect(screen.queryByLabelText('Joining')).toBeNull();
+    expect(mockPostData).toHaveBeenCalledTimes(2);
+    // "Try Again" sent the texts the fields held when it was pressed.
+    expect(sentFields(1).entries[2]).toEqual(['username', 'Ana']);
+  });
+
+  it('a validation failure in the failed state keeps the failure text and sends nothing', async () => {
+    mockPostData.mockResolvedValueOnce(decodeJson('{"status":"error","message":"Invitation not found"}'));
+    renderSheet();
+    fill('ABCD2345', 'Ana');
+    press('Join Game');
+    await screen.findByText('Exception: Invitation not found');
+    fireEvent.changeText(invitationField(), '');
+    press('Try Again');
+    expect(screen.getByText('Please enter invitation ID')).toBeTruthy();
+    expect(screen.getByText('Exception: Invitation not found')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy();
+    expect(mockPostData).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second tap before the spinner shows sends no second request', async () => {
+    const pending = deferredReply();
+    renderSheet();
+    fill('ABCD2345', 'Ana');
+    const button = screen.getByRole('button', { name: 'Join Game' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(mockPostData).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve(decodeJson('{"status":"error"}')));
+  });
+
+  it.each([
+    ['a success', (d: Deferred) => d.resolve(decodeJson('{"status":"success"}'))],
+    ['a refusal', (d: Deferred) => d.resolve(decodeJson('{"status":"error","message":"no"}'))],
+    ['a failure', (d: Deferred) => d.reject(new TypeError('fetch failed'))],
+  ])('a reply that arrives after the sheet was closed (%s) touches nothing and does not navigate', async (_name, settle) => {
+    const pending = deferredReply();
+    const { onClose, view } = renderSheet();
+    fill('ABCD2345', 'Ana');
+    press('Join Game');
+    view.unmount();
+    await act(async () => settle(pending));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(mockNavigation.push).not.toHaveBeenCalled();
+  });
+});
+
+describe('user-perceived characters', () => {
+  const cases: [string, string, number][] = [
+    ['letters', 'abc', 3],
+    ['astral emoji', '😀🎲🃏', 3],
+    ['skin tone', '👍🏽', 1],
+    ['family (ZWJ sequence)', '👨‍👩‍👧', 1],
+    ['two flags', '🇫🇷🇩🇪', 2],
+    ['combining accent', 'e\u0301a', 2],
+    ['keycap', '1\uFE0F\u20E3', 1],
+  ];
+
+  it.each(cases)('Intl.Segmenter counts %s', (_name, text, count) => {
+    expect(graphemes(text)).toHaveLength(count);
+    expect(graphemes(text).join('')).toBe(text);
+  });
+
+  it.each(cases)('the fallback without Intl.Segmenter counts %s', (_name, text, count) => {
+    const saved = Intl.Segmenter;
+    // Hermes builds without Intl.Segmenter take the fallback.
+    (Intl as { Segmenter?: unknown }).Segmenter = undefined;
+    try {
+      jest.isolateModules(() => {
+        const fresh = jest.requireActual<typeof import('./JoinGame')>('./JoinGame');
+        expect(fresh.graphemes(text)).toHaveLength(count);
+        expect(fresh.graphemes(text).join('')).toBe(text);
+      });
+    } finally {
+      (Intl as { Segmenter?: unknown }).Segmenter = saved;
+    }
+  });
+
+  it.each([
+    ['under the limit', 'abc', 'abcd', 'abcd'],
+    ['a paste into an empty field', '', 'abcdefgh', 'abcde'],
+    ['typing into a full field, in the middle', 'abcde', 'abXcde', 'abcde'],
+    ['a paste that overflows a partly filled field', 'ab', 'abcdefg', 'abcde'],
+  ])('limitText: %s', (_name, previous, next, kept) => {
+    expect(limitText(previous, next, 5)).toBe(kept);
+  });
+});
+
+describe('joinPath', () => {
+  it.each(['.', '..'])('refuses the dot segment %p, which URL parsers would resolve away', (id) => {
+    expect(() => joinPath('12', id)).toThrow('Invalid invitation ID');
+  });
+
+  it('shows the refusal of a dot segment as a failure, without a request', async () => {
+    renderSheet();
+    fill('..', 'Ana');
+    press('Join Game');
+    expect(await screen.findByText('Exception: Invalid invitation ID')).toBeTruthy();
+    expect(mockPostData).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['...', '...'],
+    ['.a', '.a'],
+  ])('keeps %p, which is an ordinary segment', (id, encoded) => {
+    expect(joinPath('12', id)).toBe(`dashboard/games/join/12/${encoded}`);
+  });
+});

@@ -1,0 +1,276 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { decodeJson, isJsonObject, type JsonValue } from '../../core/json';
+import { Game } from '../../models/games';
+import { useDeckActions } from './deck_actions';
+
+const mockPostData = jest.fn<Promise<JsonValue>, [ReadonlyMap<string, unknown>, string]>();
+jest.mock('../../core/my_api', () => ({
+  CallApi: jest.fn().mockImplementation(() => ({ postData: mockPostData })),
+}));
+
+const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
+jest.mock('../../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
+
+const mockShareText = jest.fn<Promise<void>, [{ text: string; subject: string }]>();
+jest.mock('../../platform/share', () => ({ shareText: (content: { text: string; subject: string }) => mockShareText(content) }));
+
+// The icon font loads asynchronously and re-renders outside act(); a plain view is enough here.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { __esModule: true, default: View };
+});
+
+function gameOf(json: string): Game {
+  const value = decodeJson(json);
+  if (!isJsonObject(value)) throw new Error('not an object');
+  return Game.fromJson(value);
+}
+
+const game = gameOf('{"id":9007199254740993,"name":"Truth","image":"http://x/t.png","has_categories":0,"status":"active"}');
+const GAME_ID = '9007199254740993';
+
+// Paper's dialogs fade in and out; fake timers run those animations at once (never switched back).
+jest.useFakeTimers();
+
+let finished: string[] = [];
+
+function Deck({ rating, text }: { rating: number | undefined; text: string }) {
+  const { _submitFeedback, _shareGame, dialog } = useDeckActions(game, rating, () => text);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Submit Feedback"
+        onPress={() => void _submitFeedback().then(() => finished.push('feedback'))}
+      >
+        <Text>Submit Feedback</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Share Game"
+        onPress={() => void _shareGame().then(() => finished.push('share'))}
+      >
+        <Text>Share Game</Text>
+      </Pressable>
+      {dialog}
+    </>
+  );
+}
+
+function renderDeck(rating: number | undefined, text: string) {
+  return render(
+    <PaperProvider>
+      <Deck rating={rating} text={text} />
+    </PaperProvider>,
+  );
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  mockPostData.mockReset();
+  mockShareText.mockReset();
+  mockNavigation.push.mockReset();
+  finished = [];
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+const lines = () => log.mock.calls.map((call) => String(call[0]));
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+const sent = (call = 0) => {
+  const [fields, path] = mockPostData.mock.calls[call]!;
+  return { entries: [...fields.entries()], path };
+};
+
+async function expectDialog(title: string, text: string, button: string) {
+  expect(await screen.findByText(title)).toBeTruthy();
+  expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.getByRole('button', { name: button })).toBeTruthy();
+}
+
+async function closeWith(button: string, title: string) {
+  press(button);
+  // Let the fade-out run to its end.
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.queryByText(title)).toBeNull();
+}
+
+describe('_submitFeedback', () => {
+  it('sends rating, feedback and game id in this order and thanks the player; "Go Home" pushes a fresh home', async () => {
+    mockPostData.mockResolvedValueOnce(decodeJson('{"status":"success"}'));
+    renderDeck(4, 'Great fun');
+    press('Submit Feedback');
+    await expectDialog('Thank You!', 'We value your feedback.\nPlease go home or try another game.', 'Go Home');
+    expect(sent()).toEqual({
+      entries: [
+        ['rating', '4'],
+        ['feedback', 'Great fun'],
+        ['game_id', BigInt(GAME_ID)],
+      ],
+      path: 'dashboard/submitFeedback',
+    });
+    expect(lines()).toEqual(['Feedback response: {"status":"success"}']);
+    // The action waits for the dialog to close.
+    expect(finished).toEqual([]);
+    await closeWith('Go Home', 'Thank You!');
+    expect(mockNavigation.push).toHaveBeenCalledWith('Home');
+    expect(mockNavigation.push).toHaveBeenCalledTimes(1);
+    expect(finished).toEqual(['feedback']);
+  });
+
+  it('sends an empty feedback text as an empty value', async () => {
+    mockPostData.mockResolvedValueOnce(decodeJson('{"status":"success"}'));
+    renderDeck(1, '');
+    press('Submit Feedback');
+    await screen.findByText('Thank You!');
+    expect(sent().entries).toEqual([
+      ['rating', '1'],
+      ['feedback', ''],
+      ['game_id', BigInt(GAME_ID)],
+    ]);
+  });
+
+  it.each([
+    ['a refusal', () => mockPostData.mockResolvedValueOnce(decodeJson('{"status":"error","message":"bad rating"}')), 'Feedback response: {"status":"error","message":"bad rating"}', 'Feedback submission error: Exception: Failed to submit feedback'],
+    ['a reply without status', () => mockPostData.mockResolvedValueOnce(decodeJson('{}')), 'Feedback response: {}', 'Feedback submission error: Exception: Failed to submit feedback'],
+    ['"Success" in another case', () => mockPostData.mockResolvedValueOnce(decodeJson('{"status":"Success"}')), 'Feedback response: {"status":"Success"}', 'Feedback submission error: Exception: Failed to submit feedback'],
+    ['a reply that is not an object', () => mockPostData.mockResolvedValueOnce(decodeJson('["success"]')), 'Feedback response: ["success"]', 'Feedback submission error: Exception: Failed to submit feedback'],
+    ['a reply that is not JSON', () => mockPostData.mockRejectedValueOnce(new SyntaxError('Unexpected end of JSON input')), undefined, 'Feedback submission error: SyntaxError: Unexpected end of JSON input'],
+    ['no connection', () => mockPostData.mockRejectedValueOnce(new TypeError('fetch failed')), undefined, 'Feedback submission error: TypeError: fetch failed'],
+  ])('shows the feedback-failed dialog on %s', async (_name, arrange, responseLine, errorLine) => {
+    arrange();
+    renderDeck(5, 'x');
+    press('Submit Feedback');
+    await expectDialog('Error', 'An error occurred while trying to submit feedback. Please try again.', 'OK');
+    expect(lines()).toEqual(responseLine ? [responseLine, errorLine] : [errorLine]);
+    await closeWith('OK', 'Error');
+    expect(mockNavigation.push).not.toHaveBeenCalled();
+    expect(finished).toEqual(['feedback']);
+    // The deck keeps its rating and text, so the player can send again.
+    mockPostData.mockResolvedValueOnce(decodeJson('{"status":"success"}'));
+    press('Submit Feedback');
+    await screen.findByText('Thank You!');
+    expect(sent(1).entries.slice(0, 2)).toEqual([
+      ['rating', '5'],
+      ['feedback', 'x'],
+    ]);
+  });
+
+  it('without a rating sends nothing and reports the failure', async () => {
+    renderDeck(undefined, 'x');
+    press('Submit Feedback');
+    await screen.findByText('Error');
+    expect(mockPostData).not.toHaveBeenCalled();
+    expect(lines()).toEqual(['Feedback submission error: Exception: No rating chosen']);
+  });
+});
+
+describe('_shareGame', () => {
+  it('asks for an invitation, hands the link to the share sheet and confirms without waiting for the dialog', async () => {
+    mockPostData.mockResolvedValueOnce(decodeJson('{"status":"success","deep_link":"http://h/join/ABCD2345?game=1"}'));
+    mockShareText.mockResolvedValueOnce(undefined);
+    renderDeck(4, 'Great fun');
+    press('Share Game');
+    await expectDialog('Success!', 'Game shared successfully!', 'Okay');
+    expect(sent()).toEqual({ entries: [['game_id', BigInt(GAME_ID)]], path: `dashboard/games/share/${GAME_ID}` });
+    expect(mockShareText).toHaveBeenCalledWith({
+      text: 'Join my game! http://h/join/ABCD2345?game=1',
+      subject: 'Join my trivia game!',
+    });
+    expect(lines()).toEqual(['tried', '{"status":"success","deep_link":"http://h/join/ABCD2345?game=1"}']);
+    expect(finished).toEqual(['share']);
+    await closeWith('Okay', 'Success!');
+  });
+
+  it('shares a deep link that is not text in its text form', async () => {
+    mockPostData.mockResolvedValueOnce(decodeJson('{"status":"success","deep_link":12345678901234567890}'));
+    mockShareText.mockResolvedValueOnce(undefined);
+    renderDeck(4, 'Great fun');
+    press('Share Game');
+    await screen.findByText('Success!');
+    expect(mockShareText).toHaveBeenCalledWith({ text: 'Join my game! 12345678901234567890', subject: 'Join my trivia game!' });
+  });
+
+  it('waits for the share sheet before confirming', async () => {
+    mockPostData.mockResolvedValueOnce(decodeJson('{"status":"success","deep_link":"L"}'));
+    let returnSheet!: () => void;
+    mockShareText.mockImplementationOnce(() => new Promise<void>((resolve) => (returnSheet = resolve)));
+    renderDeck(4, 'Great fun');
+    press('Share Game');
+    await waitFor(() => expect(mockShareText).toHaveBeenCalled());
+    expect(screen.queryByText('Success!')).toBeNull();
+    await act(async () => returnSheet());
+    expect(await screen.findByText('Game shared successfully!')).toBeTruthy();
+  });
+
+  it.each([
+    ['a refusal with a message', '{"status":"error","message":"Game not found"}', 'Game not found'],
+    ['a refusal without a message', '{"status":"error"}', 'Failed to share game'],
+    ['a refusal with a null message', '{"status":"error","message":null}', 'Failed to share game'],
+    ['"Success" in another case', '{"status":"Success","deep_link":"L"}', 'Failed to share game'],
+    ['a reply without status', '{"deep_link":"L","message":"Unauthenticated"}', 'Unauthenticated'],
+    ['a message that is not text', '{"status":"error","message":42}', "Failed to share game: Exception: The reply's message is not text: 42"],
+    ['a reply that is not an object', '[1]', 'Failed to share game: Exception: Unexpected reply: [1]'],
+    ['a success without a link', '{"status":"success"}', 'Failed to share game: Exception: The reply has no deep_link'],
+    ['a success with a null link', '{"status":"success","deep_link":null}', 'Failed to share game: Exception: The reply has no deep_link'],
+  ])('shows "Error!" on %s', async (_name, reply, text) => {
+    mockPostData.mockResolvedValueOnce(decodeJson(reply));
+    renderDeck(4, 'Great fun');
+    press('Share Game');
+    await expectDialog('Error!', text, 'Okay');
+    expect(mockShareText).not.toHaveBeenCalled();
+    expect(lines()).toEqual(['tried', reply]);
+    await closeWith('Okay', 'Error!');
+  });
+
+  it.each([
+    ['a reply that is not JSON', () => mockPostData.mockRejectedValueOnce(new SyntaxError('Unexpected token \'<\'')), "Failed to share game: SyntaxError: Unexpected token '<'"],
+    ['no connection', () => mockPostData.mockRejectedValueOnce(new TypeError('fetch failed')), 'Failed to share game: TypeError: fetch failed'],
+    [
+      'a failing share sheet',
+      () => {
+        mockPostData.mockResolvedValueOnce(decodeJson('{"status":"success","deep_link":"L"}'));
+        mockShareText.mockRejectedValueOnce(new Error('No share target'));
+      },
+      'Failed to share game: Exception: No share target',
+    ],
+  ])('shows "Error!" with the failure on %s', async (_name, arrange, text) => {
+    arrange();
+    renderDeck(4, 'Great fun');
+    press('Share Game');
+    await expectDialog('Error!', text, 'Okay');
+    expect(finished).toEqual(['share']);
+  });
+
+  it('two quick presses send two requests, open the sheet twice and stack two dialogs', async () => {
+    mockPostData
+      .mockResolvedValueOnce(decodeJson('{"status":"error","message":"Too many invitations"}'))
+      .mockResolvedValueOnce(decodeJson('{"status":"success","deep_link":"L1"}'));
+    mockShareText.mockResolvedValue(undefined);
+    renderDeck(4, 'Great fun');
+    press('Share Game');
+    press('Share Game');
+    await waitFor(() => expect(finished).toEqual(['share', 'share']));
+    expect(mockPostData).toHaveBeenCalledTimes(2);
+    expect(mockShareText).toHaveBeenCalledTimes(1);
+    // The newest dialog is on top; closing it shows the one beneath.
+    expect(screen.getByText('Game shared successfully!')).toBeTruthy();
+    expect(screen.queryByText('Too many invitations')).toBeNull();
+    press('Okay');
+    expect(await screen.findByText('Too many invitations')).toBeTruthy();
+    await closeWith('Okay', 'Error!');
+  });
+
+  it('two successful presses open the share sheet twice', async () => {
+    mockPostData.mockResolvedValue(decodeJson('{"status":"success","deep_link":"L"}'));
+    mockShareText.mockResolvedValue(undefined);
+    renderDeck(4, 'Great fun');
+    press('Share Game');
+    press('Share Game');
+    await waitFor(() => expect(mockShareText).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(finished).toEqual(['share', 'share']));
+  });
+});
