@@ -187,9 +187,9 @@ describe('permission', () => {
   it.each<Case>([
     { name: 'granted already', state: 'granted', expected: 'authorized', asked: 0 },
     { name: 'denied already', state: 'denied', expected: 'denied', asked: 0 },
-    { name: 'asked and granted', state: 'default', answer: async () => 'granted', expected: 'authorized', asked: 1 },
-    { name: 'asked and denied', state: 'default', answer: async () => 'denied', expected: 'denied', asked: 1 },
-    { name: 'asked and dismissed', state: 'default', answer: async () => 'default', expected: 'notDetermined', asked: 1 },
+    // An open question is asked but not waited for: the prompt may stay open indefinitely.
+    { name: 'asked, answered later', state: 'default', answer: async () => 'granted', expected: 'notDetermined', asked: 1 },
+    { name: 'asked, never answered', state: 'default', answer: () => new Promise(() => undefined), expected: 'notDetermined', asked: 1 },
     {
       name: 'asked and refused by the browser',
       state: 'default',
@@ -201,6 +201,7 @@ describe('permission', () => {
     const { fake, requestPermission } = notifications(state, answer);
     const client = new WebMessagingClient(baseEnv({ notifications: fake }));
     await expect(client.requestPermission(options)).resolves.toBe(expected);
+    await Promise.resolve();
     expect(requestPermission).toHaveBeenCalledTimes(asked);
   });
 

@@ -209,17 +209,20 @@ export class WebMessagingClient implements PushMessagingClient {
 
   constructor(private readonly env: WebPushEnvironment) {}
 
+  /**
+   * The browser's answer so far. A browser prompt can stay open for as long as the player
+   * likes, and start-up waits for this call, so an open question is asked without waiting: the
+   * status reported is then "not determined", and a later answer applies to later messages.
+   */
   async requestPermission(_options: PermissionOptions): Promise<AuthorizationStatus> {
     const notifications = this.env.notifications;
     if (!notifications) return 'notDetermined';
-    let permission = notifications.permission();
+    const permission = notifications.permission();
     if (permission === 'default') {
-      try {
-        permission = await notifications.requestPermission();
-      } catch {
-        // Some browsers refuse a request that no tap started; the answer is then still open.
-        permission = notifications.permission();
-      }
+      // Some browsers refuse a request that no tap started; the answer then stays open.
+      void Promise.resolve()
+        .then(() => notifications.requestPermission())
+        .catch(() => undefined);
     }
     return toAuthorizationStatus(permission);
   }
