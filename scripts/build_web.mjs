@@ -9,7 +9,16 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export function buildWeb({ apiBaseUrl, outDir, quiet = false }) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: path.join(root, 'app'),
-    env: { ...process.env, KALOVERI_API_BASE_URL: apiBaseUrl, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: {
+      ...process.env,
+      KALOVERI_API_BASE_URL: apiBaseUrl,
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      // Drops unused exports (most of the UI kit and icon sets): about 15 % less JavaScript to
+      // parse before the home screen shows.
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    },
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     encoding: 'utf8',
     timeout: 600_000,

@@ -32,7 +32,7 @@ function lazyScreen<P extends object>(pick: (c: Chunk) => ComponentType<P>): Com
 
 export const HomeScreen = lazyScreen((c) => c.HomeScreen);
 export const CategoriesScreen = lazyScreen((c) => c.CategoriesScreen);
-export const QuestionsScreen = lazyScreen((c) => c.QuestionsScreen);
+export const QuestionsScreen = lazyScreen((c) => c.loadQuestionsScreen());
 export const AboutUsScreen = lazyScreen((c) => c.AboutUsScreen);
 export const ContactUsScreen = lazyScreen((c) => c.ContactUsScreen);
 export const TermsScreen = lazyScreen((c) => c.TermsScreen);
