@@ -1,0 +1,365 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { decodeJson, isJsonObject } from '../../core/json';
+import { Question } from '../../models/questions';
+import type { RootStackParamList } from '../../navigation_types';
+import { gameOf, ScriptedBackend, withRoot } from '../browsing_test_support';
+import { deckPages, nearestPage, QuestionsScreen } from './deck';
+
+let mockBackend = new ScriptedBackend();
+jest.mock('../../core/my_api', () => ({
+  FAILED: 'failed',
+  CallApi: jest.fn().mockImplementation(() => ({
+    getData: (path: string, id?: bigint) => mockBackend.getData(path, id),
+  })),
+}));
+
+// Icons as plain views named after the glyph, carrying their colour (the icon font loads
+// asynchronously under Jest).
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const Icon = ({ name, color }: { name: string; color?: string }) => <View testID={`icon:${name}`} nativeID={color} />;
+  return { __esModule: true, default: Icon };
+});
+
+// The deck's two backend actions belong to their own module; here only their wiring is checked.
+const mockActions = {
+  submit: jest.fn(async () => undefined),
+  share: jest.fn(async () => undefined),
+  lastRating: undefined as number | undefined,
+  feedbackText: (() => '') as () => string,
+};
+jest.mock('./deck_actions', () => ({
+  useDeckActions: (_game: unknown, rating: number | undefined, feedbackText: () => string) => {
+    mockActions.lastRating = rating;
+    mockActions.feedbackText = feedbackText;
+    return { _submitFeedback: mockActions.submit, _shareGame: mockActions.share, dialog: null };
+  },
+}));
+
+// The join form is another screen's; the deck only hands it its inputs.
+const mockJoinProps: { gameId?: string; onClose?: () => void }[] = [];
+jest.mock('../JoinGame', () => ({
+  GameJoinScreen: (props: { gameId: string; onClose: () => void }) => {
+    mockJoinProps.push(props);
+    return null;
+  },
+}));
+
+const GAME_ID = '9007199254740993';
+const QUESTIONS_PATH = `dashboard/questions/${GAME_ID}`;
+const game = gameOf(
+  `{"id":${GAME_ID},"name":"Truth or Dare","has_categories":0,"description":"Dare to answer.","image":"http://127.0.0.1:9/t.png","status":"active"}`,
+);
+const WIDTH = 400;
+const HEIGHT = 700;
+
+function questionsJson(texts: string[]): string {
+  return JSON.stringify(texts.map((question, i) => ({ id: 100 + i, game_id: 1, question })));
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The deck on a navigation stack, as the app shows it, with its store's fetch answered. */
+async function renderDeck(texts: string[] | null) {
+  render(
+    withRoot(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Questions" initialParams={{ game }}>
+            {({ route }) => <QuestionsScreen game={route.params.game} />}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    ),
+  );
+  await act(async () => {
+    jest.advanceTimersByTime(20); // the first frame
+  });
+  if (texts !== null) {
+    await act(async () => mockBackend.answer(QUESTIONS_PATH, questionsJson(texts)));
+    layOut();
+  }
+}
+
+/** Gives the deck its size, as the platform's first layout pass does. */
+function layOut() {
+  fireEvent(screen.getByTestId('deck-body'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } } });
+  const pager = screen.getByTestId('deck-pager');
+  fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } } });
+  const pages = pager.props.accessibilityValue.max as number;
+  fireEvent(pager, 'contentSizeChange', WIDTH * pages, HEIGHT);
+}
+
+/** The pager reports a scroll position, as it does many times during a swipe. */
+function scrollTo(x: number) {
+  fireEvent.scroll(screen.getByTestId('deck-pager'), {
+    nativeEvent: {
+      contentOffset: { x, y: 0 },
+      contentSize: { width: WIDTH * (screen.getByTestId('deck-pager').props.accessibilityValue.max as number), height: HEIGHT },
+      layoutMeasurement: { width: WIDTH, height: HEIGHT },
+    },
+  });
+}
+
+function advance(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Lets the list render the pages now in view, then their cards turn to their backs by themselves. */
+function letCardsTurn() {
+  advance(100); // the list's batched window update; its rendering lands when this step ends
+  advance(2000);
+}
+
+function page(index: number) {
+  return within(screen.getByTestId(`deck-page-${index}`));
+}
+
+let logs: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockBackend = new ScriptedBackend();
+  mockActions.submit.mockClear();
+  mockActions.share.mockClear();
+  mockJoinProps.length = 0;
+  logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup(); // before real timers: mounted animations would spin
+  jest.useRealTimers();
+  logs.mockRestore();
+});
+
+test('fetches the game questions after the first frame, showing a progress indicator and the bottom bar meanwhile', async () => {
+  render(
+    withRoot(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Questions" initialParams={{ game }}>
+            {({ route }) => <QuestionsScreen game={route.params.game} />}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    ),
+  );
+  expect(mockBackend.calls).toHaveLength(0);
+  await act(async () => {
+    jest.advanceTimersByTime(20);
+  });
+  expect(mockBackend.paths()).toEqual([QUESTIONS_PATH]);
+  expect(screen.getByText('Truth or Dare')).toBeTruthy();
+  expect(screen.getByRole('progressbar', { name: 'Loading questions' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Share Game' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Join Game' })).toBeTruthy();
+
+  await act(async () => mockBackend.answer(QUESTIONS_PATH, questionsJson(['Q one'])));
+  layOut();
+  expect(screen.queryByRole('progressbar', { name: 'Loading questions' })).toBeNull();
+  expect(screen.getByTestId('deck-page-0')).toBeTruthy();
+});
+
+test.each([
+  [[], ['intro', 'feedback']],
+  [['Alpha?', 'Beta?', 'Gamma?'], ['intro', 'Alpha?', 'Beta?', 'Gamma?', 'feedback']],
+])('a game with questions %j has the pages %j, all reachable by swiping', async (texts, expected) => {
+  await renderDeck(texts);
+  const pager = screen.getByTestId('deck-pager');
+  expect(pager.props.accessibilityValue).toMatchObject({ min: 1, max: expected.length, now: 1 });
+
+  const seen: string[] = [];
+  for (let p = 0; p < expected.length; p++) {
+    scrollTo(p * WIDTH);
+    letCardsTurn();
+    const card = page(p);
+    if (card.queryByText('About the Game')) seen.push('intro');
+    else if (card.queryByText('How was your experience?')) seen.push('feedback');
+    else seen.push(...texts.filter((t) => card.queryByText(t)));
+  }
+  expect(seen).toEqual(expected);
+  expect(screen.queryByTestId(`deck-page-${expected.length}`)).toBeNull();
+  expect(screen.getByTestId('deck-pager').props.accessibilityValue).toMatchObject({ now: expected.length });
+
+  // And back again, to the intro.
+  for (let p = expected.length - 1; p >= 0; p--) scrollTo(p * WIDTH);
+  letCardsTurn();
+  expect(page(0).getByText('About the Game')).toBeTruthy();
+});
+
+test('keeps only the pages around the present one mounted', async () => {
+  await renderDeck(Array.from({ length: 60 }, (_, i) => `Question ${i}?`));
+  scrollTo(30 * WIDTH);
+  advance(100);
+  const mounted = screen.UNSAFE_root.findAll((node) => typeof node.props.testID === 'string' && /^deck-page-\d+$/.test(node.props.testID) && typeof node.type === 'string');
+  const indexes = [...new Set(mounted.map((node) => Number(String(node.props.testID).slice('deck-page-'.length))))];
+  expect(indexes.length).toBeLessThanOrEqual(5);
+  expect(indexes).toContain(30);
+});
+
+test('a game picture that cannot be loaded shows a white broken-image icon on the card front', async () => {
+  await renderDeck(['One?']);
+  const front = within(screen.getByTestId('flip-card-front'));
+  expect(front.getByRole('progressbar', { name: 'Loading picture' })).toBeTruthy();
+  fireEvent(front.getByLabelText('Truth or Dare'), 'error', { nativeEvent: { error: 'unreachable' } });
+  expect(front.getByTestId('icon:broken-image').props.nativeID).toBe('white');
+  expect(front.queryByRole('progressbar', { name: 'Loading picture' })).toBeNull();
+});
+
+test('the intro card reads "About the Game", the description, and no swipe hint at first', async () => {
+  await renderDeck(['One?']);
+  letCardsTurn();
+  const intro = page(0);
+  expect(intro.getByText('About the Game')).toBeTruthy();
+  expect(intro.getByText('Dare to answer.')).toBeTruthy();
+  expect(intro.queryByText('Swipe to start the game')).toBeNull();
+  expect(intro.queryByTestId('icon:swipe', { includeHiddenElements: true })).toBeNull();
+});
+
+test('the swipe hint appears when the deck comes back to the intro, also mid-swipe, and stays', async () => {
+  await renderDeck(['One?', 'Two?']);
+  letCardsTurn();
+  scrollTo(0.4 * WIDTH); // still nearest to the intro: no notice
+  scrollTo(0);
+  letCardsTurn();
+  expect(page(0).queryByText('Swipe to start the game')).toBeNull();
+
+  scrollTo(0.6 * WIDTH); // nearest page is now 1; the intro is still partly in view
+  letCardsTurn();
+  expect(page(0).queryByText('Swipe to start the game')).toBeNull();
+  scrollTo(0.45 * WIDTH); // back to nearest 0 before the swipe has even settled
+  letCardsTurn();
+  expect(page(0).getByText('Swipe to start the game')).toBeTruthy();
+  expect(page(0).getByTestId('icon:swipe', { includeHiddenElements: true })).toBeTruthy(); // decorative
+
+  scrollTo(2 * WIDTH);
+  scrollTo(0);
+  letCardsTurn();
+  expect(page(0).getByText('Swipe to start the game')).toBeTruthy();
+});
+
+describe('the feedback card', () => {
+  async function openFeedback() {
+    await renderDeck(['One?']);
+    scrollTo(2 * WIDTH);
+    letCardsTurn();
+    return page(2);
+  }
+
+  function stars(card: ReturnType<typeof page>) {
+    return [1, 2, 3, 4, 5].map((k) => {
+      const star = card.getByTestId(`star-${k}`);
+      expect(star.props).toMatchObject({ accessibilityRole: 'button', accessibilityLabel: k === 1 ? 'Rate 1 star' : `Rate ${k} stars` });
+      const filled = within(star).queryByTestId('icon:star') !== null;
+      if (filled) expect(star).toBeSelected();
+      else expect(star).not.toBeSelected();
+      return filled;
+    });
+  }
+
+  test('fills the stars up to the one tapped: third, then first', async () => {
+    const card = await openFeedback();
+    expect(stars(card)).toEqual([false, false, false, false, false]);
+    fireEvent.press(card.getByTestId('star-3'));
+    expect(stars(card)).toEqual([true, true, true, false, false]);
+    expect(mockActions.lastRating).toBe(3);
+    fireEvent.press(card.getByTestId('star-1'));
+    expect(stars(card)).toEqual([true, false, false, false, false]);
+    expect(mockActions.lastRating).toBe(1);
+  });
+
+  test('enables "Submit Feedback" only once a star is chosen, and sends with the typed text', async () => {
+    const card = await openFeedback();
+    // The card around it is a button too, so the button is picked by its test id.
+    const submit = () => card.getByTestId('submit-feedback');
+    expect(submit().props).toMatchObject({ accessibilityRole: 'button', accessibilityLabel: 'Submit Feedback' });
+    expect(submit().props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(submit());
+    expect(mockActions.submit).not.toHaveBeenCalled();
+
+    fireEvent.changeText(card.getByLabelText('Optional feedback'), 'Great fun');
+    fireEvent.press(card.getByTestId('star-4'));
+    expect(submit().props.accessibilityState).toMatchObject({ disabled: false });
+    fireEvent.press(submit());
+    expect(mockActions.submit).toHaveBeenCalledTimes(1);
+    expect(mockActions.lastRating).toBe(4);
+    expect(mockActions.feedbackText()).toBe('Great fun');
+  });
+
+  test('keeps the rating and the text when the card leaves the screen and comes back', async () => {
+    const card = await openFeedback();
+    fireEvent.press(card.getByTestId('star-2'));
+    fireEvent.changeText(card.getByLabelText('Optional feedback'), 'Keep me');
+    scrollTo(0);
+    letCardsTurn();
+    scrollTo(2 * WIDTH);
+    letCardsTurn();
+    const again = page(2);
+    expect(again.getByLabelText('Optional feedback').props.value).toBe('Keep me');
+    expect(stars(again)).toEqual([true, true, false, false, false]);
+  });
+});
+
+test('"Share Game" runs the share action; "Join Game" opens the sheet holding the join form for this game', async () => {
+  const { BottomSheetModal } = jest.requireMock<typeof import('@gorhom/bottom-sheet')>('@gorhom/bottom-sheet');
+  const present = jest.spyOn(BottomSheetModal.prototype, 'present');
+  const dismiss = jest.spyOn(BottomSheetModal.prototype, 'dismiss');
+  await renderDeck(['One?']);
+  fireEvent.press(screen.getByRole('button', { name: 'Share Game' }));
+  expect(mockActions.share).toHaveBeenCalledTimes(1);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Join Game' }));
+  expect(present).toHaveBeenCalledTimes(1);
+  const join = mockJoinProps.at(-1);
+  expect(join?.gameId).toBe(GAME_ID);
+  act(() => join?.onClose?.());
+  expect(dismiss).toHaveBeenCalledTimes(1);
+  present.mockRestore();
+  dismiss.mockRestore();
+});
+
+test('the next and previous accessibility actions move one page at a time and add up', async () => {
+  const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  await renderDeck(['One?', 'Two?']);
+  scrollToOffset.mockClear();
+  const act11y = (actionName: string) =>
+    fireEvent(screen.getByTestId('deck-pager'), 'accessibilityAction', { nativeEvent: { actionName } });
+  act11y('increment');
+  act11y('increment');
+  act11y('increment');
+  act11y('increment'); // past the feedback card: stays there
+  expect(scrollToOffset.mock.calls.map((call) => call[0].offset)).toEqual([1, 2, 3, 3].map((p) => p * WIDTH));
+  scrollTo(3 * WIDTH); // the pager arrives
+  act11y('decrement');
+  expect(scrollToOffset.mock.calls.at(-1)?.[0]).toEqual({ offset: 2 * WIDTH, animated: true });
+  scrollToOffset.mockRestore();
+});
+
+test('pages are the intro, each question in store order with a key of its own, and the feedback card', () => {
+  const [a, b] = [5, 6].map((id) => questionOf(`{"id":${id},"game_id":1,"question":"Same"}`));
+  const pages = deckPages([a!, b!, a!]);
+  expect(pages.map((p) => (p.kind === 'question' ? p.question.id : p.kind))).toEqual(['intro', 5n, 6n, 5n, 'feedback']);
+  expect(new Set(pages.map((p) => p.key)).size).toBe(5);
+});
+
+test.each([
+  [0, 0],
+  [199, 0],
+  [200, 1], // exactly half-way counts as the next page
+  [590, 1],
+  [610, 2],
+  [-50, 0],
+  [99999, 4],
+])('at offset %p the nearest of 5 pages of 400 is %p', (x, expected) => {
+  expect(nearestPage(x, WIDTH, 5)).toBe(expected);
+});
+
+function questionOf(json: string): Question {
+  const value = decodeJson(json);
+  if (!isJsonObject(value)) throw new Error('not an object');
+  return Question.fromJson(value);
+}

@@ -1,0 +1,335 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, openHome, test } from './fixtures';
+
+// Journeys through one game's deck: cards that turn by themselves and on a tap, every page reached
+// by touch, keys and wheel, the swipe hint, the join sheet's stops, and the deck's pace.
+
+const GAME = 'Would You Rather'; // a demo game without categories
+const PAGE_WIDTH = 412; // the viewport width: one page per viewport
+
+type Question = { id: number; question: string };
+
+function isQuestionList(value: unknown): value is Question[] {
+  return (
+    Array.isArray(value) &&
+    value.every((q: unknown) => typeof q === 'object' && q !== null && typeof (q as Question).question === 'string')
+  );
+}
+
+/** Opens the game's deck from home and returns its questions as the backend sent them. */
+async function openDeck(page: Page, game = GAME): Promise<Question[]> {
+  await openHome(page);
+  const reply = page.waitForResponse((r) => /\/api\/dashboard\/questions\/\d+$/.test(r.url()));
+  await page.getByRole('button', { name: game }).click();
+  const body: unknown = await (await reply).json();
+  if (!isQuestionList(body)) throw new Error('unexpected questions reply');
+  await expect(page.getByTestId('deck-pager')).toBeVisible();
+  return body;
+}
+
+const deckPage = (page: Page, index: number): Locator => page.getByTestId(`deck-page-${index}`);
+
+/** The side the card of a page shows once its turn is over. */
+async function expectSide(page: Page, index: number, side: 'front' | 'back'): Promise<void> {
+  const card = deckPage(page, index);
+  const shown = card.getByTestId(`flip-card-${side}`);
+  const hidden = card.getByTestId(`flip-card-${side === 'front' ? 'back' : 'front'}`);
+  await expect(shown).toHaveCSS('opacity', '1');
+  await expect(hidden).toHaveCSS('opacity', '0');
+  // Only the side shown is offered to assistive technology and to the pointer.
+  await expect(hidden).toHaveAttribute('aria-hidden', 'true');
+  await expect(shown).not.toHaveAttribute('aria-hidden', 'true');
+  await expect(hidden).toHaveCSS('pointer-events', 'none');
+  // And the turn is over: the card faces the viewer square on (cos of the angle is ±1).
+  const cosine = () =>
+    card.getByTestId('flip-card-turn').evaluate((el) => {
+      const m = /^matrix(?:3d)?\(([^,]+),/.exec(getComputedStyle(el).transform);
+      return m ? Number(m[1]) : 1;
+    });
+  await expect.poll(cosine).toBeCloseTo(side === 'front' ? 1 : -1, 5);
+}
+
+async function scrollLeft(page: Page): Promise<number> {
+  return page.getByTestId('deck-pager').evaluate((el) => el.scrollLeft);
+}
+
+/** Waits until the deck rests exactly on a page. */
+async function expectOnPage(page: Page, index: number): Promise<void> {
+  await expect.poll(() => scrollLeft(page), { timeout: 5_000 }).toBe(index * PAGE_WIDTH);
+}
+
+/** A one-finger horizontal swipe across the middle of the card. */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const [fromX, toX] = direction === 'left' ? [360, 60] : [60, 360];
+  const y = 450;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** What a page holds, checked while its card is on its back. */
+async function expectPageContent(page: Page, index: number, questions: Question[]): Promise<void> {
+  const card = deckPage(page, index);
+  if (index === 0) await expect(card.getByRole('heading', { name: 'About the Game' })).toBeVisible();
+  else if (index === questions.length + 1) await expect(card.getByRole('heading', { name: 'How was your experience?' })).toBeVisible();
+  else await expect(card.getByText(questions[index - 1]!.question, { exact: true })).toBeAttached();
+}
+
+test.describe('by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('the intro turns by itself, every page is reached by swiping both ways, the hint appears on return, a tap turns a card', async ({ page }) => {
+    test.setTimeout(150_000);
+    const questions = await openDeck(page);
+    expect(questions.length).toBeGreaterThanOrEqual(20);
+    const last = questions.length + 1;
+
+    // The intro shows the game's picture first and its back 400 ms later, by itself.
+    await expect(deckPage(page, 0).getByTestId('flip-card-front')).toHaveCSS('opacity', '1');
+    await expect(page.getByRole('heading', { name: 'About the Game' })).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'About the Game' })).toBeVisible();
+    await expectSide(page, 0, 'back');
+    await expect(page.getByText('Swipe to start the game')).toHaveCount(0);
+
+    for (let p = 1; p <= last; p++) {
+      await swipe(page, 'left');
+      await expectOnPage(page, p);
+      await expectPageContent(page, p, questions);
+    }
+    await expectSide(page, last, 'back');
+    await page.screenshot({ path: 'test-results/screens/feedback_card.png' });
+
+    // Nothing lies beyond the feedback card.
+    await swipe(page, 'left');
+    await expectOnPage(page, last);
+
+    for (let p = last - 1; p >= 0; p--) {
+      await swipe(page, 'right');
+      await expectOnPage(page, p);
+      await expectPageContent(page, p, questions);
+    }
+
+    // Back on the intro: its card is new, turns again, and now carries the hint.
+    await expectSide(page, 0, 'back');
+    await expect(deckPage(page, 0).getByText('Swipe to start the game')).toBeVisible();
+
+    // A question card: one tap turns it to its front, the next back to its back.
+    await swipe(page, 'left');
+    await expectOnPage(page, 1);
+    await expectSide(page, 1, 'back');
+    await page.screenshot({ path: 'test-results/screens/question_card.png' });
+    const card = deckPage(page, 1).getByRole('button', { name: 'Flip card' });
+    // Assistive technology reads the button with the side it shows.
+    await expect(card).toHaveAccessibleDescription(questions[0]!.question);
+    await card.tap();
+    await expectSide(page, 1, 'front');
+    await page.screenshot({ path: 'test-results/screens/card_front.png' });
+    await card.tap();
+    await expectSide(page, 1, 'back');
+
+    // The hint stays once shown.
+    await swipe(page, 'right');
+    await expectOnPage(page, 0);
+    await expect(deckPage(page, 0).getByText('Swipe to start the game')).toBeVisible();
+  });
+});
+
+test('arrow keys and sideways wheel gestures move between pages; typing in the feedback field keeps its arrows', async ({ page }) => {
+  test.setTimeout(120_000);
+  const questions = await openDeck(page);
+  const last = questions.length + 1;
+  await expectSide(page, 0, 'back');
+
+  for (let p = 1; p <= last; p++) {
+    await page.keyboard.press('ArrowRight');
+    await expectOnPage(page, p);
+    await expectPageContent(page, p, questions);
+  }
+  await page.keyboard.press('ArrowRight');
+  await expectOnPage(page, last);
+
+  // The controls on the card's back take their clicks; the card does not turn.
+  await expectSide(page, last, 'back');
+  const feedback = deckPage(page, last);
+  const submit = feedback.getByRole('button', { name: 'Submit Feedback' });
+  await expect(submit).toBeDisabled();
+  await submit.click({ force: true });
+  await feedback.getByRole('button', { name: 'Rate 3 stars' }).click();
+  await expect(feedback.getByRole('button', { name: 'Rate 3 stars' })).toHaveAttribute('aria-selected', 'true');
+  await expect(feedback.getByRole('button', { name: 'Rate 4 stars' })).not.toHaveAttribute('aria-selected', 'true');
+  await expect(submit).toBeEnabled();
+  await page.waitForTimeout(900); // a turn, had one started, would be over
+  await expectSide(page, last, 'back');
+
+  // The arrows belong to the field while it has the focus.
+  const field = deckPage(page, last).getByRole('textbox');
+  await field.click();
+  await field.fill('Fun');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await page.waitForTimeout(500);
+  expect(await scrollLeft(page)).toBe(last * PAGE_WIDTH);
+  await expect(field).toHaveValue('Fun');
+  await expectSide(page, last, 'back'); // clicking into the field did not turn the card
+  await field.blur();
+
+  for (let p = last - 1; p >= 0; p--) {
+    await page.keyboard.press('ArrowLeft');
+    await expectOnPage(page, p);
+    await expectPageContent(page, p, questions);
+  }
+  await expect(deckPage(page, 0).getByText('Swipe to start the game')).toBeVisible();
+
+  // Quick presses add up.
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expectOnPage(page, 3);
+
+  // A short sideways wheel turn moves a whole page; a trackpad gesture (many small events) one page.
+  await page.mouse.move(206, 450);
+  await page.mouse.wheel(60, 0);
+  await expectOnPage(page, 4);
+  for (let i = 0; i < 12; i++) {
+    await page.mouse.wheel(-25, 3);
+    await page.waitForTimeout(15);
+  }
+  await expectOnPage(page, 3);
+  // A vertical wheel does not change the page.
+  await page.mouse.wheel(0, 200);
+  await page.waitForTimeout(600);
+  expect(await scrollLeft(page)).toBe(3 * PAGE_WIDTH);
+
+  // The feedback typed before is still there.
+  for (let p = 4; p <= last; p++) await page.keyboard.press('ArrowRight');
+  await expectOnPage(page, last);
+  await expect(deckPage(page, last).getByRole('textbox')).toHaveValue('Fun');
+});
+
+test('"Join Game" opens the join sheet at half height; it is dragged to full height and to a quarter', async ({ page }) => {
+  await openDeck(page);
+  await expectSide(page, 0, 'back');
+  const viewport = page.viewportSize()!;
+  const handle = page.getByLabel('Bottom Sheet handle');
+  // The sheet's share of the screen: from its handle's top edge to the bottom.
+  const fraction = async () => (viewport.height - (await handle.boundingBox())!.y) / viewport.height;
+
+  await page.getByRole('button', { name: 'Join Game' }).first().click();
+  await expect(page.getByPlaceholder('Invitation ID')).toBeVisible();
+  await expect.poll(fraction).toBeCloseTo(0.5, 2);
+
+  // Arrow keys belong to the sheet while it is open.
+  await page.keyboard.press('ArrowRight');
+  await page.waitForTimeout(500);
+  expect(await scrollLeft(page)).toBe(0);
+
+  async function drag(toY: number) {
+    const box = (await handle.boundingBox())!;
+    const fromY = box.y + box.height / 2;
+    await page.mouse.move(viewport.width / 2, fromY);
+    await page.mouse.down();
+    for (let i = 1; i <= 30; i++) {
+      await page.mouse.move(viewport.width / 2, fromY + ((toY - fromY) * i) / 30);
+      await page.waitForTimeout(20);
+    }
+    await page.waitForTimeout(300); // come to rest before letting go, so no fling decides the stop
+    await page.mouse.up();
+  }
+
+  await drag(10);
+  await expect.poll(fraction).toBeCloseTo(1, 2);
+  await drag(viewport.height * 0.8);
+  await expect.poll(fraction).toBeCloseTo(0.25, 2);
+  await drag(viewport.height * 0.45);
+  await expect.poll(fraction).toBeCloseTo(0.5, 2);
+
+  // Closing the sheet leaves the deck as it was.
+  await page.mouse.click(viewport.width / 2, 100); // on the backdrop
+  await expect(page.getByPlaceholder('Invitation ID')).toHaveCount(0);
+  await page.keyboard.press('ArrowRight');
+  await expectOnPage(page, 1);
+});
+
+test.describe('pace', () => {
+  test('a card turn keeps frames within 20 ms', async ({ page }) => {
+    await openDeck(page);
+    await expectSide(page, 0, 'back');
+    const card = deckPage(page, 0).getByRole('button', { name: 'Flip card' });
+    const frames = await card.evaluate(async (el) => {
+      const stamps: number[] = [];
+      const done = new Promise<void>((resolve) => {
+        const tick = (t: number) => {
+          stamps.push(t);
+          if (t - stamps[0]! < 1000) requestAnimationFrame(tick);
+          else resolve();
+        };
+        requestAnimationFrame(tick);
+      });
+      (el as HTMLElement).click(); // a whole turn, 800 ms
+      await done;
+      return stamps.slice(1).map((t, i) => t - stamps[i]!);
+    });
+    const within20 = frames.filter((d) => d <= 20).length / frames.length;
+    console.log(`flip: ${frames.length} frames, ${(within20 * 100).toFixed(1)} % within 20 ms, longest ${Math.max(...frames).toFixed(1)} ms`);
+    expect(frames.length).toBeGreaterThan(40);
+    expect(within20).toBeGreaterThanOrEqual(0.95);
+    await expectSide(page, 0, 'front');
+  });
+
+  test('a deck of 1,000 questions opens about as fast as one of 10 and keeps few pages mounted', async ({ page }) => {
+    test.setTimeout(120_000);
+    let count = 10;
+    await page.route('**/api/dashboard/questions/*', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify(Array.from({ length: count }, (_, i) => ({ id: i + 1, game_id: 1, question: `Question number ${i + 1}?` }))),
+      }),
+    );
+    await openHome(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    /** From the tap on the game to its deck's first card on screen. */
+    async function openOnce(n: number): Promise<number> {
+      count = n;
+      const started = await page.evaluate(() => performance.now());
+      await page.getByRole('button', { name: GAME }).click();
+      await expect(deckPage(page, 0).getByRole('button', { name: 'Flip card' })).toBeVisible();
+      const ms = (await page.evaluate(() => performance.now())) - started;
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('button', { name: GAME })).toBeVisible();
+      return ms;
+    }
+
+    const times: Record<number, number[]> = { 10: [], 1000: [] };
+    await openOnce(10); // warm-up
+    for (let round = 0; round < 8; round++) for (const n of [10, 1000]) times[n]!.push(await openOnce(n));
+    // The fastest of several runs is the cost itself; slower runs add the machine's noise.
+    const best = (n: number) => Math.min(...times[n]!);
+    const ratio = best(1000) / best(10);
+    console.log(`open deck (4x CPU), best of 8: 10 → ${best(10).toFixed(0)} ms, 1000 → ${best(1000).toFixed(0)} ms, ratio ${ratio.toFixed(2)}`);
+    expect(ratio).toBeLessThanOrEqual(1.2);
+
+    // Far into the long deck, only the pages around the present one exist.
+    count = 1000;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.getByRole('button', { name: GAME }).click();
+    await expectSide(page, 0, 'back');
+    for (let p = 1; p <= 6; p++) {
+      await page.keyboard.press('ArrowRight');
+      await expectOnPage(page, p);
+    }
+    await expect(deckPage(page, 6).getByText('Question number 6?')).toBeAttached();
+    const mounted = await page.locator('[data-testid^="deck-page-"]').count();
+    console.log(`pages mounted on page 6 of 1002: ${mounted}`);
+    expect(mounted).toBeLessThanOrEqual(5);
+    await cdp.detach();
+  });
+});
