@@ -163,12 +163,12 @@ async function homeGrid(browser, url, token, count) {
   return t;
 }
 
-async function openDeck(browser, url, token, name) {
+async function openDeck(browser, url, token, name, questions) {
   const { context, page } = await newPage(browser, { token });
   await page.goto(url);
   await frameWhen(page, sel.homeTileNamed, name);
   const t0 = await page.evaluate(sel.clickTile, name);
-  const t1 = await frameWhen(page, sel.deckFirstCardShown);
+  const t1 = await frameWhen(page, sel.deckFirstCardShown, questions);
   await page.waitForTimeout(500);
   const pages = await page.evaluate(sel.deckPagesMounted);
   return { t: t1 - t0, pages, context, page };
@@ -185,13 +185,13 @@ async function flipPacing(page) {
     };
     window.__frameId = requestAnimationFrame(tick);
   });
-  await page.evaluate(sel.tapFirstCard);
+  await page.locator('[data-testid="deck-page-0"] [data-testid="flip-card"]').click();
   await page.waitForTimeout(1000);
   const frames = await page.evaluate(() => {
     cancelAnimationFrame(window.__frameId);
     return window.__frames;
   });
-  const deltas = frames.slice(1).map((f, i) => f - frames[i]).slice(0, 50); // 800 ms turn ≈ 48 frames
+  const deltas = frames.slice(1).map((f, i) => f - frames[i]).slice(0, 48); // the 800 ms turn
   const within = deltas.filter((d) => d <= 20).length;
   return deltas.length ? within / deltas.length : 0;
 }
@@ -215,8 +215,12 @@ async function backendThroughput(port, token) {
   });
   await new Promise((r) => floor.listen(floorPort, '127.0.0.1', r));
   await cannon(url, headers); // warm-up
-  const ours = await cannon(url, headers);
-  const bare = await cannon(`http://127.0.0.1:${floorPort}/`, headers);
+  // Alternate the two so that load from elsewhere on the machine falls on both alike.
+  const ours = [], bare = [];
+  for (let i = 0; i < 3; i++) {
+    ours.push(await cannon(url, headers));
+    bare.push(await cannon(`http://127.0.0.1:${floorPort}/`, headers));
+  }
   await new Promise((r) => floor.close(r));
   return { ours, bare };
 }
@@ -264,11 +268,11 @@ async function main() {
     console.log('Measuring the deck ...');
     const small = [], large = [], pagesMounted = [], pacing = [];
     for (let i = 0; i < RUNS; i++) {
-      const a = await openDeck(browser, appUrl, token, DECK_SMALL);
+      const a = await openDeck(browser, appUrl, token, DECK_SMALL, 10);
       small.push(a.t);
       pacing.push(await flipPacing(a.page));
       await a.context.close();
-      const b = await openDeck(browser, appUrl, token, DECK_LARGE);
+      const b = await openDeck(browser, appUrl, token, DECK_LARGE, 1000);
       large.push(b.t);
       pagesMounted.push(b.pages);
       await b.context.close();
@@ -282,8 +286,11 @@ async function main() {
 
     console.log('Measuring the backend ...');
     const tp = await backendThroughput(appPort, token);
-    const tpRow = row('GET dashboard/games (req/s, 50 conns)', stats([tp.ours.rps]), tp.bare.rps, 'bare node:http, same bytes', (r) => r >= 0.5 && tp.ours.p99 <= 10, '≥ 0.5×, p99 ≤ 10 ms');
-    tpRow.note = `p99 ${tp.ours.p99} ms (floor ${tp.bare.p99} ms), non-2xx ${tp.ours.non2xx}, errors ${tp.ours.errors}`;
+    const p99 = median(tp.ours.map((r) => r.p99));
+    const tpRow = row('GET dashboard/games (req/s, 50 conns)', stats(tp.ours.map((r) => r.rps)), median(tp.bare.map((r) => r.rps)), 'bare node:http, same bytes', (r) => r >= 0.5 && p99 <= 10, '≥ 0.5×, p99 ≤ 10 ms');
+    const failures = tp.ours.reduce((n, r) => n + r.non2xx + r.errors, 0);
+    tpRow.note = `p99 ${p99} ms (floor ${median(tp.bare.map((r) => r.p99))} ms), non-2xx or errors ${failures}`;
+    tpRow.pass = tpRow.pass && failures === 0;
     rows.push(tpRow);
 
     console.log('Measuring a home of 300 games ...');

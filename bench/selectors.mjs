@@ -22,15 +22,17 @@ export const sel = {
     tile.click();
     return t;
   },
-  /** The deck has loaded its questions and shows its first card. */
-  deckFirstCardShown: function () {
-    return Boolean(document.querySelector('[data-testid="deck-page-0"]')) && !document.querySelector('[data-testid="deck-loading"]');
+  /**
+   * The deck shows its first card with all `n` questions loaded: the pager then scrolls over
+   * n + 2 pages (before the fetch it holds the store's old list, empty in a fresh page).
+   */
+  deckFirstCardShown: function (n) {
+    const pager = document.querySelector('[data-testid="deck-pager"]');
+    if (!pager || !document.querySelector('[data-testid="deck-page-0"]')) return false;
+    if (document.querySelector('[aria-label="Loading questions"]')) return false;
+    return pager.scrollWidth >= (n + 2) * pager.clientWidth * 0.99;
   },
   deckPagesMounted: function () {
     return document.querySelectorAll('[data-testid^="deck-page-"]').length;
-  },
-  tapFirstCard: function () {
-    const card = document.querySelector('[data-testid="deck-page-0"] [data-testid="flip-card"]') ?? document.querySelector('[data-testid="deck-page-0"]');
-    card.click();
   },
 };

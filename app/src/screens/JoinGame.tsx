@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { describe } from '../core/debug_log';
@@ -9,6 +9,7 @@ import { isJsonObject, jsonText } from '../core/json';
 import { CallApi } from '../core/my_api';
 import type { Game } from '../models/games';
 import { useAppNavigation } from '../navigation_types';
+import { useKeyboardHeight } from '../components/use_keyboard_height';
 
 const ACCENT = '#D1C4E9';
 const USERNAME_MAX = 5;
@@ -93,19 +94,6 @@ function validateField(text: string, emptyMessage: string, maxLength?: number): 
 export function joinPath(gameId: string, invitationId: string): string {
   if (invitationId === '.' || invitationId === '..') throw new Error('Invalid invitation ID');
   return `dashboard/games/join/${encodeURIComponent(gameId)}/${encodeURIComponent(invitationId)}`;
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 type TextFieldProps = {

@@ -11,7 +11,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import {
   AccessibilityInfo,
   FlatList,
-  Keyboard,
   Platform,
   Pressable,
   ScrollView,
@@ -39,6 +38,7 @@ import { GameJoinScreen } from '../JoinGame';
 import { useDeckActions } from './deck_actions';
 import { FlipCard } from './flip_card';
 import { QuestionCard } from './question_card';
+import { useKeyboardHeight } from '../../components/use_keyboard_height';
 
 const ACCENT = '#D1C4E9';
 const DEEP_PURPLE = '#673AB7';
@@ -425,19 +425,6 @@ const PAGE_ACTIONS = [
 
 function keyOf(page: DeckPage): string {
   return page.key;
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 type PageProps = {
