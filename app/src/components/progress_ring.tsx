@@ -1,25 +1,19 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Animated, { css } from 'react-native-reanimated';
 
-type Props = {
-  color: string;
-  /** Outer diameter; 36 is the usual indicator size. */
-  size?: number;
-  strokeWidth?: number;
-  accessibilityLabel?: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-};
+import { SPIN_PERIOD_MS, type ProgressRingProps } from './progress_ring_types';
 
-// A CSS keyframe animation: on the web it runs as a real CSS animation (no script per frame),
-// on Android on the UI thread. Many of these can spin at once (one per loading tile) cheaply.
+export type { ProgressRingProps };
+
+// A keyframe animation that runs on the UI thread, so many of these can spin at once (one per
+// loading tile) cheaply. The web variant is a plain CSS animation.
 const spin = css.keyframes({
   from: { transform: [{ rotate: '0deg' }] },
   to: { transform: [{ rotate: '360deg' }] },
 });
 
 /** An indeterminate circular progress indicator with a chosen colour and stroke width. */
-export function ProgressRing({ color, size = 36, strokeWidth = 4, accessibilityLabel = 'Loading', style, testID }: Props) {
+export function ProgressRing({ color, size = 36, strokeWidth = 4, accessibilityLabel = 'Loading', style, testID }: ProgressRingProps) {
   return (
     <View
       style={[{ width: size, height: size }, style]}
@@ -42,7 +36,7 @@ export function ProgressRing({ color, size = 36, strokeWidth = 4, accessibilityL
           },
           {
             animationName: spin,
-            animationDuration: '900ms',
+            animationDuration: `${SPIN_PERIOD_MS}ms`,
             animationIterationCount: 'infinite',
             animationTimingFunction: 'linear',
           },

@@ -1,6 +1,5 @@
-import { useEffect, useEffectEvent, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ProgressRing } from './progress_ring';
 import { useRefreshRunner, type PullToRefreshProps } from './pull_to_refresh_shared';
@@ -31,14 +30,15 @@ export function PullToRefreshScrollView({
 }: PullToRefreshProps) {
   const { refreshing, refresh } = useRefreshRunner(onRefresh);
   const scrollRef = useRef<ScrollView>(null);
-  const pull = useSharedValue(0);
+  // React Native's own Animated: a drag updates the indicator's style without rebuilding the page.
+  const [pull] = useState(() => new Animated.Value(0));
   // Read by the touch listeners, which are attached once.
   const isRefreshing = useEffectEvent(() => refreshing);
   const startRefresh = useEffectEvent(() => void refresh());
 
   // Once a refresh settles, the indicator slides back out.
   useEffect(() => {
-    if (!refreshing) pull.value = withTiming(0, { duration: 200 });
+    if (!refreshing) slide(pull, 0, 200);
   }, [refreshing, pull]);
 
   useEffect(() => {
@@ -65,16 +65,17 @@ export function PullToRefreshScrollView({
       }
       if (e.cancelable) e.preventDefault();
       distance = Math.min(MAX_DISTANCE, Math.max(0, dy * RESISTANCE));
-      pull.value = distance;
+      pull.stopAnimation();
+      pull.setValue(distance);
     };
     const onEnd = () => {
       if (startY === null) return;
       startY = null;
       if (distance >= TRIGGER_DISTANCE) {
-        pull.value = withTiming(REST_DISTANCE, { duration: 150 });
+        slide(pull, REST_DISTANCE, 150);
         startRefresh();
       } else {
-        pull.value = withTiming(0, { duration: 200 });
+        slide(pull, 0, 200);
       }
       distance = 0;
     };
@@ -91,10 +92,16 @@ export function PullToRefreshScrollView({
     };
   }, [pull]);
 
-  const indicatorStyle = useAnimatedStyle(() => ({
-    opacity: Math.min(1, pull.value / TRIGGER_DISTANCE),
-    transform: [{ translateY: pull.value }, { rotate: `${pull.value * 3}deg` }],
-  }));
+  const indicatorStyle = useMemo(
+    () => ({
+      opacity: pull.interpolate({ inputRange: [0, TRIGGER_DISTANCE], outputRange: [0, 1], extrapolate: 'clamp' }),
+      transform: [
+        { translateY: pull },
+        { rotate: pull.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '3deg'], extrapolate: 'extend' }) },
+      ],
+    }),
+    [pull],
+  );
 
   return (
     <View style={[styles.frame, style]}>
@@ -112,6 +119,11 @@ export function PullToRefreshScrollView({
       </Animated.View>
     </View>
   );
+}
+
+/** Eases the pull offset to `to` (the browser has no native driver; the style is set directly). */
+function slide(value: Animated.Value, to: number, duration: number): void {
+  Animated.timing(value, { toValue: to, duration, easing: Easing.inOut(Easing.quad), useNativeDriver: false }).start();
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -10,16 +10,9 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-type Props = {
-  /** The placeholder's shape: size and corner radius. */
-  style?: StyleProp<ViewStyle>;
-  baseColor?: string;
-  highlightColor?: string;
-  /** One sweep from the left edge to the right edge. */
-  periodMs?: number;
-  accessibilityLabel?: string;
-  testID?: string;
-};
+import type { ShimmerProps } from './shimmer_types';
+
+export type { ShimmerProps };
 
 /**
  * A loading placeholder: a box in the base colour across which a highlight band sweeps from
@@ -32,7 +25,7 @@ export function Shimmer({
   periodMs = 1500,
   accessibilityLabel = 'Loading',
   testID,
-}: Props) {
+}: ShimmerProps) {
   const [width, setWidth] = useState(0);
   const progress = useSharedValue(0);
 

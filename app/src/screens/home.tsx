@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useMemo, useReducer, useState } from 'react';
 import { I18nManager, Pressable, StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +10,7 @@ import { NetworkImage } from '../components/network_image';
 import { ProgressRing } from '../components/progress_ring';
 import { PullToRefreshScrollView } from '../components/pull_to_refresh';
 import { Shimmer } from '../components/shimmer';
+import { SideMenuDrawer } from '../components/side_menu_drawer';
 import type { Game } from '../models/games';
 import type { Promotion } from '../models/promotion';
 import { useAppNavigation } from '../navigation_types';
@@ -46,17 +46,16 @@ export function HomeScreen() {
   const renderMenu = useCallback(() => <SideMenu open={menuOpen} onOpenInfo={openInfo} />, [menuOpen, openInfo]);
 
   return (
-    <Drawer
+    <SideMenuDrawer
       open={menuOpen}
       onOpen={openMenu}
       onClose={closeMenu}
-      drawerType="front"
       drawerStyle={[styles.drawer, I18nManager.isRTL ? styles.drawerRtl : styles.drawerLtr]}
       overlayAccessibilityLabel="Close navigation menu"
       renderDrawerContent={renderMenu}
     >
       <HomeContent onOpenMenu={openMenu} />
-    </Drawer>
+    </SideMenuDrawer>
   );
 }
 

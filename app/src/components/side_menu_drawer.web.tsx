@@ -1,0 +1,119 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { I18nManager, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import type { SideMenuDrawerProps } from './side_menu_drawer_types';
+
+export type { SideMenuDrawerProps };
+
+// Transitions are plain CSS here: the browser slides and fades on its own, no script per frame.
+type CssTransitionStyle = ViewStyle & {
+  transitionProperty: string;
+  transitionDuration: string;
+  transitionTimingFunction: string;
+};
+
+const TRANSITION_MS = 300;
+
+const slide: CssTransitionStyle = {
+  transitionProperty: 'transform',
+  transitionDuration: `${TRANSITION_MS}ms`,
+  transitionTimingFunction: 'ease-out',
+};
+
+const fade: CssTransitionStyle = {
+  transitionProperty: 'opacity',
+  transitionDuration: `${TRANSITION_MS}ms`,
+  transitionTimingFunction: 'ease-out',
+};
+
+/**
+ * The side menu in the browser: a panel that slides in from the leading edge over the page, with
+ * a dimming overlay that closes it when tapped. Escape closes it too. Its content is built on the
+ * first opening and then stays mounted while closed (off-screen, hidden from assistive technology).
+ */
+export function SideMenuDrawer({
+  open,
+  onClose,
+  drawerStyle,
+  overlayAccessibilityLabel,
+  renderDrawerContent,
+  children,
+}: SideMenuDrawerProps) {
+  const container = useRef<View>(null);
+  // Not built with the page's first frame: that frame is on the way to the home grid.
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  const close = useEffectEvent(() => onClose());
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      // A screen pushed over this one keeps it mounted but hidden; Escape there is not ours.
+      const node = container.current as unknown as HTMLElement | null;
+      if (node === null || !isShown(node)) return;
+      close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
+
+  const rtl = I18nManager.isRTL;
+  return (
+    <View ref={container} style={styles.container}>
+      <View style={styles.fill} aria-hidden={open}>
+        {children}
+      </View>
+      <Pressable
+        style={[styles.overlay, open ? styles.overlayShown : styles.overlayHidden]}
+        onPress={onClose}
+        disabled={!open}
+        focusable={open}
+        aria-hidden={!open}
+        accessibilityRole="button"
+        accessibilityLabel={overlayAccessibilityLabel}
+      />
+      <View
+        style={[styles.panel, drawerStyle, open ? styles.panelOpen : rtl ? styles.panelClosedRtl : styles.panelClosedLtr]}
+        aria-hidden={!open}
+      >
+        {opened ? renderDrawerContent() : null}
+      </View>
+    </View>
+  );
+}
+
+function isShown(node: HTMLElement): boolean {
+  return typeof node.checkVisibility === 'function' ? node.checkVisibility() : node.offsetParent !== null;
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    cursor: 'pointer',
+    ...fade,
+  },
+  overlayShown: { opacity: 1, pointerEvents: 'auto' },
+  overlayHidden: { opacity: 0, pointerEvents: 'none' },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    width: 304,
+    maxWidth: '100%',
+    backgroundColor: '#FFFFFF',
+    ...slide,
+  },
+  panelOpen: { transform: 'translateX(0%)' },
+  // Off-screen past the leading edge.
+  panelClosedLtr: { transform: 'translateX(-100%)' },
+  panelClosedRtl: { transform: 'translateX(100%)' },
+});
