@@ -278,8 +278,11 @@ test('the categories grid has 2 columns at 600 pixels and 4 at 601', async ({ pa
   const tiles = best!.categories.map((c) => page.getByRole('button', { name: c.name, exact: true }));
   await expect(tiles[0]!).toBeVisible();
 
+  // While the grid rebuilds for a new column count its tiles are briefly detached (no box):
+  // that counts as no row yet, so that polling goes on.
   const firstRow = async () => {
     const boxes = await Promise.all(tiles.map((t) => t.boundingBox()));
+    if (boxes.some((b) => b === null)) return [];
     const top = boxes[0]!.y;
     return boxes.filter((b) => Math.abs(b!.y - top) < 1).map((b) => b!);
   };
