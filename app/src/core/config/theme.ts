@@ -2,7 +2,6 @@ import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper
 
 import { FONT_FAMILY } from './fonts';
 
-
 /**
  * Mallard green, light: the roles the app does not set itself. Surfaces are the scheme's plain
  * neutrals, not tinted with the primary colour.
