@@ -1,6 +1,6 @@
 // Builds the web app for a given API base URL into a folder.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,5 +27,31 @@ export function buildWeb({ apiBaseUrl, outDir, quiet = false }) {
     if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
     throw new Error(`web export failed (exit ${result.status})`);
   }
+  markForEagerCompile(path.join(outDir, '_expo', 'static', 'js'));
   return outDir;
+}
+
+// Chromium's explicit compile hint: the engine compiles every function of a script so marked
+// while it streams in, on a background thread, instead of on the main thread at each function's
+// first call. Nearly all of the first bundle runs before the splash screen, and the home screen
+// runs much of the chunk; with the hint the home grid shows about a quarter sooner (npm run
+// bench). Other browsers read it as a comment.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function markForEagerCompile(dir) {
+  if (!existsSync(dir)) return;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(file, COMPILE_HINT + code);
+    // A source map, when one is written, moves down by the added line.
+    const map = `${file}.map`;
+    if (existsSync(map)) {
+      const json = JSON.parse(readFileSync(map, 'utf8'));
+      json.mappings = `;${json.mappings}`;
+      writeFileSync(map, JSON.stringify(json));
+    }
+  }
 }
