@@ -5,7 +5,7 @@ import type { Page, Request } from '@playwright/test';
 
 import { backend, expect, openHome, test } from './fixtures';
 
-type DemoGame = { id: number; name: string; has_categories: number };
+type DemoGame = { id: number; name: string; image: string; has_categories: number };
 type DemoPromotion = { title: string; description: string; image: string };
 type DemoCategory = { name: string; description: string | null };
 
@@ -86,6 +86,27 @@ test('home shows the first promotion and a tile for every game', async ({ page }
 
   await waitForPictures(page);
   await screenshot(page, 'home.png');
+});
+
+test('a picture that cannot be loaded shows the broken-picture view, and the others still load', async ({ page }) => {
+  const { games, promotions } = await openLoadedHome(page);
+  const [broken, fine] = games;
+  const pictures = new Set(games.map((g) => new URL(g.image, backend.url).pathname));
+  expect(pictures.size, 'the demo games have pictures of their own').toBe(games.length);
+  for (const address of [broken!.image, promotions[0]!.image]) {
+    await page.route(new URL(address, backend.url).href, (route) => route.fulfill({ status: 404, body: 'gone' }));
+  }
+  await openHome(page);
+
+  const brokenTile = page.getByRole('button', { name: broken!.name, exact: true });
+  await expect(brokenTile.getByTestId('game-image-failed')).toBeVisible();
+  await expect(brokenTile.locator('img')).toHaveCount(0);
+  await expect(page.getByTestId('promotion-image-failed')).toBeVisible();
+
+  const fineImage = page.getByRole('button', { name: fine!.name, exact: true }).locator('img');
+  await expect.poll(() => fineImage.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await waitForPictures(page);
+  await expect(page.getByTestId('game-image-failed')).toHaveCount(1);
 });
 
 test('a game with categories opens its categories, and back returns home', async ({ page }) => {

@@ -1,0 +1,41 @@
+import { memo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { LoadState, NetworkImageProps } from './network_image_types';
+
+/** What a platform's picture element gets: where to load from and whom to tell how it went. */
+export type PictureProps = Omit<NetworkImageProps, 'style' | 'loading' | 'failed'> & {
+  onLoad: () => void;
+  onError: () => void;
+};
+
+/**
+ * A network picture with its loading and failure views, drawing the picture itself with the
+ * platform's `Picture` (stretched over the whole box).
+ */
+export function networkImage(Picture: (props: PictureProps) => ReactNode) {
+  const LoadingImage = memo(function LoadingImage({ uri, style, loading, failed, ...picture }: NetworkImageProps) {
+    const [state, setState] = useState<LoadState>(uri === '' ? 'failed' : 'loading');
+    return (
+      <View style={style}>
+        {state !== 'failed' && (
+          <Picture uri={uri} {...picture} onLoad={() => setState('loaded')} onError={() => setState('failed')} />
+        )}
+        {state === 'loading' && loading !== undefined && (
+          <View style={StyleSheet.absoluteFill} pointerEvents="none">
+            {loading}
+          </View>
+        )}
+        {state === 'failed' && failed !== undefined && (
+          <View style={StyleSheet.absoluteFill} pointerEvents="none">
+            {failed}
+          </View>
+        )}
+      </View>
+    );
+  });
+  return function NetworkImage(props: NetworkImageProps) {
+    // A new address starts over at "loading" (a recycled view must not keep the old state).
+    return <LoadingImage key={props.uri} {...props} />;
+  };
+}
