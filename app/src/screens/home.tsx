@@ -63,8 +63,6 @@ export function HomeScreen() {
 const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () => void }) {
   const theme = useTheme();
   const navigation = useAppNavigation();
-  const games = useStore(GamesProvider);
-  const promotions = useStore(PromotionProvider);
   const promotionStore = useStoreInstance(PromotionProvider);
   const gamesStore = useStoreInstance(GamesProvider);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -106,19 +104,9 @@ const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () =
             refreshingLabel="Refreshing promotions"
             testID="home-page"
           >
-            {_buildPromotionSection(promotions.isLoading, promotions.items)}
+            <PromotionSection />
             <View style={styles.sectionGap} />
-            <View style={styles.gamesSection}>
-              {games.isLoading ? (
-                <View style={styles.centred}>
-                  <ProgressRing color={GREY} accessibilityLabel="Loading games" testID="games-loading" />
-                </View>
-              ) : games.items.length > 0 ? (
-                <GameGrid games={games.items} onOpenGame={openGame} />
-              ) : (
-                <Text style={styles.noGames}>No categories available</Text>
-              )}
-            </View>
+            <GamesSection onOpenGame={openGame} />
           </PullToRefreshScrollView>
         </SafeAreaView>
       </LinearGradient>
@@ -126,10 +114,33 @@ const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () =
   );
 });
 
+// Each section listens to its own store, so a reply rebuilds its section and not the whole page.
+function PromotionSection() {
+  const promotions = useStore(PromotionProvider);
+  return _buildPromotionSection(promotions.isLoading, promotions.items);
+}
+
 function _buildPromotionSection(isLoading: boolean, items: readonly Promotion[]) {
   if (isLoading) return _buildShimmerEffect();
   const first = items[0];
   return first === undefined ? null : <PromotionCard promotion={first} />;
+}
+
+function GamesSection({ onOpenGame }: { onOpenGame: (game: Game) => void }) {
+  const games = useStore(GamesProvider);
+  return (
+    <View style={styles.gamesSection}>
+      {games.isLoading ? (
+        <View style={styles.centred}>
+          <ProgressRing color={GREY} accessibilityLabel="Loading games" testID="games-loading" />
+        </View>
+      ) : games.items.length > 0 ? (
+        <GameGrid games={games.items} onOpenGame={onOpenGame} />
+      ) : (
+        <Text style={styles.noGames}>No categories available</Text>
+      )}
+    </View>
+  );
 }
 
 function _buildShimmerEffect() {
