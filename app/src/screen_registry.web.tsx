@@ -31,11 +31,11 @@ function lazyScreen<P extends object>(pick: (c: Chunk) => ComponentType<P>): Com
 }
 
 export const HomeScreen = lazyScreen((c) => c.HomeScreen);
-export const CategoriesScreen = lazyScreen((c) => c.CategoriesScreen);
+export const CategoriesScreen = lazyScreen((c) => c.loadCategoriesScreen());
 export const QuestionsScreen = lazyScreen((c) => c.loadQuestionsScreen());
-export const AboutUsScreen = lazyScreen((c) => c.AboutUsScreen);
-export const ContactUsScreen = lazyScreen((c) => c.ContactUsScreen);
-export const TermsScreen = lazyScreen((c) => c.TermsScreen);
+export const AboutUsScreen = lazyScreen((c) => c.loadAboutUsScreen());
+export const ContactUsScreen = lazyScreen((c) => c.loadContactUsScreen());
+export const TermsScreen = lazyScreen((c) => c.loadTermsScreen());
 
 /** Starts loading the screens' chunk so the home screen is ready when the sign-in ends. */
 export function prefetchScreens(): void {

@@ -1,34 +1,39 @@
 // Everything the web build loads after the splash screen, as one chunk (several chunks would
 // share a common part that the page then loads up front).
-import { createElement, type ComponentProps } from 'react';
-
-import type { QuestionsScreen as QuestionsScreenType } from './screens/questions/deck';
+import { createElement, type ComponentProps, type ComponentType } from 'react';
 
 export { ScreenChrome } from './screen_chrome';
-export { AboutUsScreen } from './screens/about_us';
-export { CategoriesScreen } from './screens/categories';
-export { ContactUsScreen } from './screens/contact_us';
 export { HomeScreen } from './screens/home';
-export { TermsScreen } from './screens/terms';
-
-let deckScreen: typeof QuestionsScreenType | null = null;
 
 /**
- * The deck, its sheet and dialogs are in this chunk too, but their modules run only when a deck
- * first opens, so the home screen does not wait for them. The deck is the only screen with
- * gestures, so it brings its own gesture root (and the gesture library) along.
+ * The other screens are in this chunk too, but their modules (and what only they use: the
+ * categories' list and dialog, the deck's sheet and gestures) run only when each first opens,
+ * so the home screen does not wait for them. Each loader runs its modules once.
  */
-export function loadQuestionsScreen(): typeof QuestionsScreenType {
-  if (deckScreen !== null) return deckScreen;
-  // Required here, not imported, so that these modules run on the first deck and not before.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const deck: typeof import('./screens/questions/deck') = require('./screens/questions/deck');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const gestures: typeof import('react-native-gesture-handler') = require('react-native-gesture-handler');
-  const { QuestionsScreen } = deck;
-  const { GestureHandlerRootView } = gestures;
-  const screen = (props: ComponentProps<typeof QuestionsScreenType>) =>
-    createElement(GestureHandlerRootView, { style: { flex: 1 } }, createElement(QuestionsScreen, props));
-  deckScreen = screen;
-  return screen;
+function later<T>(load: () => T): () => T {
+  let loaded: { value: T } | null = null;
+  return () => (loaded ??= { value: load() }).value;
 }
+
+// Required inside the loaders, not imported, so that these modules run on first use.
+/* eslint-disable @typescript-eslint/no-require-imports */
+export const loadCategoriesScreen = later(
+  () => (require('./screens/categories') as typeof import('./screens/categories')).CategoriesScreen,
+);
+export const loadAboutUsScreen = later(() => (require('./screens/about_us') as typeof import('./screens/about_us')).AboutUsScreen);
+export const loadContactUsScreen = later(
+  () => (require('./screens/contact_us') as typeof import('./screens/contact_us')).ContactUsScreen,
+);
+export const loadTermsScreen = later(() => (require('./screens/terms') as typeof import('./screens/terms')).TermsScreen);
+
+type DeckScreen = typeof import('./screens/questions/deck').QuestionsScreen;
+
+/** The deck is the only screen with gestures, so it brings its own gesture root along. */
+export const loadQuestionsScreen = later((): ComponentType<ComponentProps<DeckScreen>> => {
+  const { QuestionsScreen } = require('./screens/questions/deck') as typeof import('./screens/questions/deck');
+  const { GestureHandlerRootView } = require('react-native-gesture-handler') as typeof import('react-native-gesture-handler');
+  return function DeckWithGestures(props) {
+    return createElement(GestureHandlerRootView, { style: { flex: 1 } }, createElement(QuestionsScreen, props));
+  };
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
