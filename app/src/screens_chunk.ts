@@ -8,32 +8,25 @@ export { HomeScreen } from './screens/home';
 /**
  * The other screens are in this chunk too, but their modules (and what only they use: the
  * categories' list and dialog, the deck's sheet and gestures) run only when each first opens,
- * so the home screen does not wait for them. Each loader runs its modules once.
+ * so the home screen does not wait for them: the loaders require them rather than import them.
+ * Each loader is called once, by its lazy screen.
  */
-function later<T>(load: () => T): () => T {
-  let loaded: { value: T } | null = null;
-  return () => (loaded ??= { value: load() }).value;
-}
-
-// Required inside the loaders, not imported, so that these modules run on first use.
 /* eslint-disable @typescript-eslint/no-require-imports */
-export const loadCategoriesScreen = later(
-  () => (require('./screens/categories') as typeof import('./screens/categories')).CategoriesScreen,
-);
-export const loadAboutUsScreen = later(() => (require('./screens/about_us') as typeof import('./screens/about_us')).AboutUsScreen);
-export const loadContactUsScreen = later(
-  () => (require('./screens/contact_us') as typeof import('./screens/contact_us')).ContactUsScreen,
-);
-export const loadTermsScreen = later(() => (require('./screens/terms') as typeof import('./screens/terms')).TermsScreen);
+export const loadCategoriesScreen = () =>
+  (require('./screens/categories') as typeof import('./screens/categories')).CategoriesScreen;
+export const loadAboutUsScreen = () => (require('./screens/about_us') as typeof import('./screens/about_us')).AboutUsScreen;
+export const loadContactUsScreen = () =>
+  (require('./screens/contact_us') as typeof import('./screens/contact_us')).ContactUsScreen;
+export const loadTermsScreen = () => (require('./screens/terms') as typeof import('./screens/terms')).TermsScreen;
 
 type DeckScreen = typeof import('./screens/questions/deck').QuestionsScreen;
 
 /** The deck is the only screen with gestures, so it brings its own gesture root along. */
-export const loadQuestionsScreen = later((): ComponentType<ComponentProps<DeckScreen>> => {
+export const loadQuestionsScreen = (): ComponentType<ComponentProps<DeckScreen>> => {
   const { QuestionsScreen } = require('./screens/questions/deck') as typeof import('./screens/questions/deck');
   const { GestureHandlerRootView } = require('react-native-gesture-handler') as typeof import('react-native-gesture-handler');
   return function DeckWithGestures(props) {
     return createElement(GestureHandlerRootView, { style: { flex: 1 } }, createElement(QuestionsScreen, props));
   };
-});
+};
 /* eslint-enable @typescript-eslint/no-require-imports */

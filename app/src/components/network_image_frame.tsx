@@ -1,7 +1,24 @@
 import { memo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { LoadState, NetworkImageProps } from './network_image_types';
+/** How the picture fills its box (the CSS object-fit names, which expo-image uses too). */
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+export type NetworkImageProps = {
+  uri: string;
+  contentFit: ImageFit;
+  /** The box the picture fills (size, corner radius; clip with overflow 'hidden'). */
+  style?: StyleProp<ViewStyle>;
+  /** Drawn while the picture loads. */
+  loading?: ReactNode;
+  /** Drawn instead of the picture when it cannot be loaded. */
+  failed?: ReactNode;
+  accessibilityLabel?: string;
+  /** Given to the picture itself (tests fire its load and error events through it). */
+  testID?: string;
+};
+
+type LoadState = 'loading' | 'loaded' | 'failed';
 
 /** What a platform's picture element gets: where to load from and whom to tell how it went. */
 export type PictureProps = Omit<NetworkImageProps, 'style' | 'loading' | 'failed'> & {
