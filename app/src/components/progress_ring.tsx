@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import Animated, { css } from 'react-native-reanimated';
 
+import { busyIndicatorProps } from './busy_indicator';
 import { SPIN_PERIOD_MS, type ProgressRingProps } from './progress_ring_types';
 
 export type { ProgressRingProps };
@@ -17,10 +18,7 @@ export function ProgressRing({ color, size = 36, strokeWidth = 4, accessibilityL
   return (
     <View
       style={[{ width: size, height: size }, style]}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ busy: true }}
+      {...busyIndicatorProps(accessibilityLabel)}
       testID={testID}
     >
       <Animated.View

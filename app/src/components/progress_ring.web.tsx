@@ -1,5 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { busyIndicatorProps } from './busy_indicator';
 import { SPIN_PERIOD_MS, type ProgressRingProps } from './progress_ring_types';
 
 export type { ProgressRingProps };
@@ -25,10 +26,7 @@ export function ProgressRing({ color, size = 36, strokeWidth = 4, accessibilityL
   return (
     <View
       style={[{ width: size, height: size }, style]}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ busy: true }}
+      {...busyIndicatorProps(accessibilityLabel)}
       testID={testID}
     >
       <View

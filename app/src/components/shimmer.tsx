@@ -10,6 +10,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { busyIndicatorProps } from './busy_indicator';
 import type { ShimmerProps } from './shimmer_types';
 
 export type { ShimmerProps };
@@ -47,10 +48,7 @@ export function Shimmer({
     <View
       style={[styles.box, style, { backgroundColor: baseColor }]}
       onLayout={onLayout}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ busy: true }}
+      {...busyIndicatorProps(accessibilityLabel)}
       testID={testID}
     >
       {width > 0 && (

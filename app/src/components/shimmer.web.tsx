@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { busyIndicatorProps } from './busy_indicator';
 import type { ShimmerProps } from './shimmer_types';
 
 export type { ShimmerProps };
@@ -37,10 +38,7 @@ export function Shimmer({
   return (
     <View
       style={[styles.box, style, { backgroundColor: baseColor }]}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ busy: true }}
+      {...busyIndicatorProps(accessibilityLabel)}
       testID={testID}
     >
       <View
