@@ -14,6 +14,7 @@ import { registerFormParser } from './http/form.ts';
 import { PushHub } from './push/hub.ts';
 import { registerPushStream } from './push/stream.ts';
 import { registerCatalogue } from './routes/catalogue.ts';
+import { registerContract } from './routes/contract.ts';
 import { registerPlay } from './routes/play.ts';
 import type { LogLevel, Settings } from './settings.ts';
 
@@ -90,6 +91,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   app.addHook('preClose', async () => hub.close());
 
   registerLogin(app, { db, now, verifier, limiter });
+  registerContract(app);
   await app.register(
     async (dash) => {
       dash.addHook('onRequest', requireDevice(verifier));
