@@ -131,7 +131,7 @@ describe('the contract document', () => {
   test('names every path the app calls', () => {
     const paths = appPaths();
     // The scan must find the call sites, not nothing.
-    for (const p of ['/login', '/dashboard/games', '/dashboard/categories/{}', '/dashboard/games/join/{}/{}', '/dashboard/submitFeedback']) {
+    for (const p of ['/login', '/dashboard/games', '/dashboard/categories/{}', '/dashboard/questions/{}', '/dashboard/games/share/{}', '/dashboard/games/join/{}/{}', '/dashboard/submitFeedback']) {
       assert.ok(paths.has(p), `app path not found by the scan: ${p} (found ${[...paths].join(', ')})`);
     }
     const missing = [...paths].filter((p) => !documentedPaths.has(p));
