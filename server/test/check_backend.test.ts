@@ -179,6 +179,7 @@ const cases: { name: string; override: Override; check?: string; at?: string; de
   { name: 'a success without deep_link', override: on('POST', '/api/dashboard/games/share/1', json('{"status": "success"}')), check: 'share', at: '$.deep_link' },
   { name: 'a deep_link that is no URL', override: on('POST', '/api/dashboard/games/share/1', json('{"status": "success", "deep_link": "INV42"}')), check: 'share', at: '$.deep_link' },
   { name: 'HTML instead of JSON', override: on('GET', '/api/dashboard/promotions', { status: 200, type: 'text/html', body: '<!doctype html><p>Oops</p>' }), check: 'promotions', at: '$', detail: /not JSON.*<!doctype html>/ },
+  { name: 'a body past 16 MiB', override: on('GET', '/api/dashboard/promotions', json(`[${' '.repeat(17 * 1024 * 1024)}]`)), check: 'promotions', detail: /body over 16 MiB/ },
   { name: 'a 500', override: on('GET', '/api/dashboard/categories/2', refuse(500, 'Internal server error')), check: 'categories of game 2', at: 'HTTP status', detail: /HTTP 500, expected 200/ },
   { name: 'a hang past the timeout', override: on('GET', '/api/dashboard/questions/2', 'hang'), check: 'questions of game 2', detail: /no complete reply within 1 s/ },
   { name: 'a login reply without token', override: on('POST', '/api/login', json('{"status": "success"}')), check: 'login', at: '$.token' },

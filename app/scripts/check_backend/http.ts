@@ -75,7 +75,7 @@ export class BackendClient {
     const signal = AbortSignal.timeout(this.timeoutMs);
     try {
       const response = await fetch(new URL(path, this.base), { method, headers, body, redirect: 'manual', signal });
-      const bytes = await response.arrayBuffer();
+      const bytes = await readCapped(response);
       let text: string;
       try {
         text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -89,6 +89,33 @@ export class BackendClient {
       throw new RequestFailed(`request failed: ${causeOf(error)}`);
     }
   }
+}
+
+/** Far more than any catalogue needs; a backend that streams without end must not fill our memory. */
+const MAX_REPLY_BYTES = 16 * 1024 * 1024;
+
+async function readCapped(response: Response): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_REPLY_BYTES) {
+      await reader.cancel();
+      throw new RequestFailed(`HTTP ${response.status} with a body over ${MAX_REPLY_BYTES / 1024 / 1024} MiB`);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 function causeOf(error: unknown): string {
