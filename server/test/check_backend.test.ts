@@ -48,6 +48,8 @@ describe('check-backend against the reference backend on SQLite', () => {
       const run = await runChecker(['--write', '--timeout', '5', base]);
       assert.deepEqual(run.failures, [], run.lines.join('\n'));
       assert.equal(run.code, 0);
+      // Our tokens are 43 base64url characters; none may show.
+      assert.ok(!run.lines.some((l) => /[A-Za-z0-9_-]{43}/.test(l)), run.lines.join('\n'));
       const games = await ctx.db.selectFrom('games').select(['id', 'has_categories']).where('status', '=', 'active').execute();
       const expected = [
         'login',
@@ -172,6 +174,7 @@ const gamesWith = (first: string, second: string = GAMES[1] ?? ''): Override => 
 const cases: { name: string; override: Override; check?: string; at?: string; detail?: RegExp }[] = [
   { name: 'no fault', override: () => undefined },
   { name: 'an id of 12.0', override: gamesWith(GAMES[0] ?? '', (GAMES[1] ?? '').replace('"id": 2', '"id": 12.0')), check: 'games', at: '$[1].id', detail: /64-bit integer, got number 12\.0/ },
+  { name: 'an id of 5,000 digits, quoted only in part', override: gamesWith((GAMES[0] ?? '').replace('"id": 1', `"id": ${'9'.repeat(5000)}`)), check: 'games', at: '$[0].id', detail: /^.{1,400}\.\.\.$/ },
   { name: 'an id written as a string', override: on('GET', '/api/dashboard/questions/1', json('[{"id": "10", "game_id": 1, "question": "Q"}]')), check: 'questions of game 1', at: '$[0].id' },
   { name: 'a game without "status"', override: gamesWith((GAMES[0] ?? '').replace(', "status": "active"', '')), check: 'games', at: '$[0].status' },
   { name: 'has_categories true', override: gamesWith(GAMES[0] ?? '', (GAMES[1] ?? '').replace('"has_categories": 1', '"has_categories": true')), check: 'games', at: '$[1].has_categories' },

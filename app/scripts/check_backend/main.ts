@@ -60,7 +60,8 @@ export async function main(argv: readonly string[], out: (line: string) => void)
   await runChecks(client, { write: args.write, secret: (token) => secrets.push(token) }, (result) => {
     counts[result.outcome]++;
     const where = result.at !== undefined ? ` at ${result.at}` : '';
-    const detail = result.detail !== undefined ? `: ${result.detail}` : '';
+    // A decoder's message quotes the offending number, which a backend can make arbitrarily long.
+    const detail = result.detail === undefined ? '' : `: ${result.detail.length > 300 ? `${result.detail.slice(0, 297)}...` : result.detail}`;
     out(redact(`${LABEL[result.outcome]} ${result.check}${where}${detail}`));
   });
   out(
