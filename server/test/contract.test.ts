@@ -23,6 +23,12 @@ interface Contract {
   paths: Record<string, Record<string, Operation>>;
 }
 
+interface FormSchema {
+  properties: Record<string, unknown>;
+  required: string[];
+  'x-field-order': string[];
+}
+
 const contract = parseYaml(readFileSync(CONTRACT_PATH, 'utf8')) as Contract;
 
 /** "/dashboard/games/join/{gameId}/{invitationId}" and ":gameId" forms compare alike. */
@@ -120,6 +126,21 @@ describe('the contract document', () => {
     assert.ok(validate(contract), JSON.stringify(validate.errors, null, 1));
     // The checker catches a broken document, not only a perfect one.
     assert.equal(validate({ ...contract, paths: { '/login': { post: { responses: 'none' } } } }), false);
+  });
+
+  test('every form lists its fields in the order it names', () => {
+    const forms = Object.values(contract.paths).flatMap((ops) =>
+      Object.values(ops).flatMap((op) => {
+        const body = (op as { requestBody?: { content: Record<string, { schema: FormSchema }> } }).requestBody;
+        return body === undefined ? [] : [body.content['multipart/form-data']?.schema];
+      }),
+    );
+    assert.equal(forms.length, 4);
+    for (const schema of forms) {
+      assert.ok(schema !== undefined);
+      assert.deepEqual(Object.keys(schema.properties), schema['x-field-order']);
+      assert.deepEqual(schema.required, schema['x-field-order']);
+    }
   });
 
   test('names every route the reference backend registers', async () => {
