@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
+import { focusScreenTitle } from './components/screen_focus';
 import type { Game } from './models/games';
 import type { RootStackParamList } from './navigation_types';
 import {
@@ -58,7 +59,7 @@ export function AppNavigator() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'kaloveri' }}>
+    <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'kaloveri' }} onStateChange={focusScreenTitle}>
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Splash" component={SplashScreen} />
         <Stack.Screen name="Home" component={HomeScreen} />

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { paperSettings } from './components/paper_icons';
 import { appLightTheme } from './core/config/theme';
 
 /**
@@ -9,5 +10,5 @@ import { appLightTheme } from './core/config/theme';
  * screens never load the gesture and animation libraries.
  */
 export function ScreenChrome({ children }: { children: ReactNode }) {
-  return <PaperProvider theme={appLightTheme}>{children}</PaperProvider>;
+  return <PaperProvider theme={appLightTheme} settings={paperSettings}>{children}</PaperProvider>;
 }

@@ -1,7 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { appComponentStyles } from '../core/config/theme';
+import { ModalDialog } from './modal_dialog';
 
 export type AlertKind = 'success' | 'error';
 
@@ -37,40 +40,45 @@ export function AlertDialog({ kind, title, text, confirmLabel, onConfirm, visibl
   const label = confirmLabel ?? 'Okay';
   const confirm = () => (onConfirm ? onConfirm(onClose) : onClose());
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onClose} theme={BARRIER_THEME} testID={`alert-${kind}`}>
-        <View style={styles.illustration}>
-          <MaterialCommunityIcons
-            name={icon}
-            size={88}
-            color={color}
-            accessibilityRole="image"
-            accessibilityLabel={kind === 'success' ? 'Success' : 'Error'}
-          />
-        </View>
-        <Dialog.Content>
-          <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          <Text variant="bodyMedium" style={styles.text}>
-            {text}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          <Button
-            mode="contained"
-            buttonColor={color}
-            textColor="#FFFFFF"
-            style={styles.confirm}
-            onPress={confirm}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-          >
-            {label}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={visible}
+      onDismiss={onClose}
+      theme={BARRIER_THEME}
+      accessibilityLabel={title}
+      testID={`alert-${kind}`}
+    >
+      <View style={styles.illustration}>
+        <MaterialCommunityIcons
+          name={icon}
+          size={88}
+          color={color}
+          accessibilityRole="image"
+          accessibilityLabel={kind === 'success' ? 'Success' : 'Error'}
+        />
+      </View>
+      <Dialog.Content>
+        <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text variant="bodyMedium" style={styles.text}>
+          {text}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <Button
+          mode="contained"
+          buttonColor={color}
+          textColor="#FFFFFF"
+          style={[appComponentStyles.button, styles.confirm]}
+          contentStyle={appComponentStyles.buttonContent}
+          onPress={confirm}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+        >
+          {label}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
@@ -138,6 +146,10 @@ const styles = StyleSheet.create({
   illustration: { alignItems: 'center', marginBottom: 8 },
   title: { textAlign: 'center', fontWeight: '700', marginBottom: 8 },
   text: { textAlign: 'center' },
-  actions: { justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 20 },
-  confirm: { flex: 1, borderRadius: 12 },
+  actions: {
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingBottom: 20,
+  },
+  confirm: { flex: 1 },
 });

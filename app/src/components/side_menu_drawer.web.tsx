@@ -44,6 +44,27 @@ export function SideMenuDrawer({
   const [opened, setOpened] = useState(open);
   if (open && !opened) setOpened(true);
   const close = useEffectEvent(() => onClose());
+  const content = useRef<View>(null);
+  const panel = useRef<View>(null);
+
+  // While open the page beneath is inert (no focus, no clicks, out of the accessibility tree);
+  // focus moves to the menu's first entry, and on closing back to where it was (the menu button).
+  useEffect(() => {
+    const page = content.current as unknown as HTMLElement | null;
+    const menu = panel.current as unknown as HTMLElement | null;
+    if (!open || page === null || menu === null) return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    page.inert = true;
+    const frame = requestAnimationFrame(() => {
+      if (!menu.contains(document.activeElement)) menu.querySelector<HTMLElement>('[tabindex="0"], button, a[href]')?.focus();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      page.inert = false;
+      const focusWasInMenu = document.activeElement === document.body || menu.contains(document.activeElement);
+      if (focusWasInMenu && opener !== null && page.contains(opener)) opener.focus();
+    };
+  }, [open, opened]);
 
   useEffect(() => {
     if (!open) return;
@@ -61,7 +82,7 @@ export function SideMenuDrawer({
   const rtl = I18nManager.isRTL;
   return (
     <View ref={container} style={styles.container}>
-      <View style={styles.fill} aria-hidden={open}>
+      <View ref={content} style={styles.fill}>
         {children}
       </View>
       <Pressable
@@ -74,6 +95,7 @@ export function SideMenuDrawer({
         accessibilityLabel={overlayAccessibilityLabel}
       />
       <View
+        ref={panel}
         style={[styles.panel, drawerStyle, open ? styles.panelOpen : rtl ? styles.panelClosedRtl : styles.panelClosedLtr]}
         aria-hidden={!open}
       >

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -16,7 +16,8 @@ const USERNAME_MAX = 5;
 
 // On Android the sheet's own input keeps the focused field above the keyboard; the browser does
 // that by itself, and there the sheet's input would only add native-only bookkeeping.
-const FieldInput = Platform.OS === 'web' ? TextInput : BottomSheetTextInput;
+// Both forward their ref to a plain text input.
+const FieldInput = Platform.OS === 'web' ? TextInput : (BottomSheetTextInput as unknown as typeof TextInput);
 
 type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
 type SegmenterClass = new (locale?: string, options?: { granularity: 'grapheme' }) => Segmenter;
@@ -97,6 +98,10 @@ export function joinPath(gameId: string, invitationId: string): string {
 }
 
 type TextFieldProps = {
+  readonly inputRef?: RefObject<TextInput | null>;
+  /** Enter (the keyboard's action key) in this field. */
+  readonly onSubmitEditing?: () => void;
+  readonly returnKeyType?: 'next' | 'go';
   readonly value: string;
   readonly onChangeText: (text: string) => void;
   readonly hint: string;
@@ -105,12 +110,21 @@ type TextFieldProps = {
   readonly testID: string;
 };
 
-function JoinTextField({ value, onChangeText, hint, message, maxLength, testID }: TextFieldProps) {
+function JoinTextField({ inputRef, onSubmitEditing, returnKeyType, value, onChangeText, hint, message, maxLength, testID }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
+  const messageId = `${useId()}-message`;
+  // The browser ties the message to its field; TalkBack hears it as the field's hint.
+  const linked =
+    Platform.OS === 'web' ? ({ 'aria-invalid': message !== undefined, 'aria-describedby': message === undefined ? undefined : messageId } as object) : {};
   const change = (next: string) => onChangeText(maxLength === undefined ? next : limitText(value, next, maxLength));
   return (
     <View style={styles.fieldBox}>
       <FieldInput
+        ref={inputRef}
+        {...linked}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType={returnKeyType}
+        submitBehavior={onSubmitEditing === undefined ? undefined : 'submit'}
         value={value}
         onChangeText={change}
         placeholder={hint}
@@ -126,7 +140,7 @@ function JoinTextField({ value, onChangeText, hint, message, maxLength, testID }
         testID={testID}
       />
       {message !== undefined ? (
-        <Text style={styles.fieldMessage} accessibilityLiveRegion="polite">
+        <Text style={styles.fieldMessage} nativeID={messageId}>
           {message}
         </Text>
       ) : null}
@@ -168,6 +182,8 @@ export function GameJoinScreen({ gameId, game, onClose }: GameJoinScreenProps) {
 
   const mounted = useRef(true);
   const inFlight = useRef(false);
+  const invitationRef = useRef<TextInput>(null);
+  const usernameRef = useRef<TextInput>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -180,7 +196,11 @@ export function GameJoinScreen({ gameId, game, onClose }: GameJoinScreenProps) {
     const invitationMessage = validateField(invitationId, 'Please enter invitation ID');
     const usernameMessage = validateField(username, 'Please enter a username', USERNAME_MAX);
     setMessages({ invitation: invitationMessage, username: usernameMessage });
-    if (invitationMessage !== undefined || usernameMessage !== undefined) return;
+    if (invitationMessage !== undefined || usernameMessage !== undefined) {
+      // The first field to mend gets focus, and with it its message.
+      (invitationMessage !== undefined ? invitationRef : usernameRef).current?.focus();
+      return;
+    }
 
     inFlight.current = true;
     setIsLoading(true);
@@ -216,9 +236,10 @@ export function GameJoinScreen({ gameId, game, onClose }: GameJoinScreenProps) {
     hint: string,
     message: string | undefined,
     testID: string,
-    { maxLength }: { maxLength?: number } = {},
+    { maxLength, ...keys }: { maxLength?: number } & Pick<TextFieldProps, 'inputRef' | 'onSubmitEditing' | 'returnKeyType'> = {},
   ) => (
     <JoinTextField
+      {...keys}
       value={value}
       onChangeText={onChangeText}
       hint={hint}
@@ -235,16 +256,24 @@ export function GameJoinScreen({ gameId, game, onClose }: GameJoinScreenProps) {
   return (
     <View style={{ paddingBottom: keyboardHeight }}>
       <View style={styles.panel}>
-        <MaterialIcons name="gamepad" size={50} color={ACCENT} accessibilityElementsHidden />
+        <MaterialIcons name="gamepad" size={50} color={ACCENT} aria-hidden />
         <Text style={styles.title} accessibilityRole="header">
           Join Game
         </Text>
         <Text style={styles.help}>Enter your invitation ID and choose a username (max 5 characters)</Text>
         <View style={styles.gap30} />
-        {_buildTextField(invitationId, setInvitationId, 'Invitation ID', messages.invitation, 'join-invitation-id')}
+        {_buildTextField(invitationId, setInvitationId, 'Invitation ID', messages.invitation, 'join-invitation-id', {
+          inputRef: invitationRef,
+          onSubmitEditing: () => usernameRef.current?.focus(),
+          returnKeyType: 'next',
+        })}
         <View style={styles.gap20} />
         {_buildTextField(username, setUsername, 'Username', messages.username, 'join-username', {
           maxLength: USERNAME_MAX,
+          inputRef: usernameRef,
+          // Enter in the last field presses the button shown ("Join Game" or "Try Again").
+          onSubmitEditing: () => void _joinGame(),
+          returnKeyType: 'go',
         })}
         <View style={styles.gap25} />
         {_isLoading ? (

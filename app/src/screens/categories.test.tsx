@@ -161,5 +161,6 @@ it('shows the broken-image icon when a picture fails to load', async () => {
   expect(screen.queryByTestId('category-image-failed')).toBeNull();
   fireEvent(screen.getByTestId('category-image'), 'error', { nativeEvent: { error: 'unreachable' } });
   expect(screen.getByTestId('category-image-failed')).toBeTruthy();
-  expect(screen.getByTestId('icon:image-broken-variant')).toBeTruthy();
+  // Hidden from screen readers: the tile's label speaks for it.
+  expect(screen.getByTestId('icon:image-broken-variant', { includeHiddenElements: true })).toBeTruthy();
 });

@@ -1,11 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { useAfterFirstFrame } from '../components/after_first_frame';
+import { ModalDialog } from '../components/modal_dialog';
 import { NetworkImage } from '../components/network_image';
 import { ProgressRing } from '../components/progress_ring';
+import { appComponentStyles } from '../core/config/theme';
 import type { Category } from '../models/category';
 import type { Game } from '../models/games';
 import { useAppNavigation } from '../navigation_types';
@@ -80,19 +82,28 @@ export function CategoriesScreen({ game }: { game: Game }) {
           testID="categories-grid"
         />
       )}
-      <Portal>
-        <Dialog visible={readMore !== null} onDismiss={closeReadMore} testID="read-more-dialog">
-          <Dialog.Title>{readMore?.name ?? ''}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{readMore?.description ?? ''}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={closeReadMore} accessibilityRole="button" accessibilityLabel="Close">
-              Close
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={readMore !== null}
+        onDismiss={closeReadMore}
+        accessibilityLabel={readMore?.name ?? ''}
+        testID="read-more-dialog"
+      >
+        <Dialog.Title>{readMore?.name ?? ''}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{readMore?.description ?? ''}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={closeReadMore}
+            style={appComponentStyles.button}
+            contentStyle={appComponentStyles.buttonContent}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+          >
+            Close
+          </Button>
+        </Dialog.Actions>
+      </ModalDialog>
     </View>
   );
 }
@@ -141,7 +152,7 @@ const CategoryTile = memo(function CategoryTile({
           loading={<View style={styles.pictureLoading} />}
           failed={
             <View style={styles.pictureFailed} testID="category-image-failed">
-              <MaterialCommunityIcons name="image-broken-variant" size={50} color={theme.colors.onSurfaceVariant} />
+              <MaterialCommunityIcons name="image-broken-variant" size={50} color={theme.colors.onSurfaceVariant} aria-hidden />
             </View>
           }
         />

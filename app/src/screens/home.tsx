@@ -251,7 +251,7 @@ function TileFailed() {
   const theme = useTheme();
   return (
     <View style={[styles.fill, styles.centredBox]} testID="game-image-failed">
-      <MaterialCommunityIcons name="image-broken-variant" size={50} color={theme.colors.onSurfaceVariant} />
+      <MaterialCommunityIcons name="image-broken-variant" size={50} color={theme.colors.onSurfaceVariant} aria-hidden />
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { appLightTheme } from '../../core/config/theme';
 import { decodeJson, isJsonObject } from '../../core/json';
 import { Question } from '../../models/questions';
 import type { RootStackParamList } from '../../navigation_types';
@@ -201,12 +202,13 @@ test('keeps only the pages around the present one mounted', async () => {
   expect(indexes).toContain(30);
 });
 
-test('a game picture that cannot be loaded shows a white broken-image icon on the card front', async () => {
+test('a game picture that cannot be loaded shows a grey broken-image icon on the card front', async () => {
   await renderDeck(['One?']);
   const front = within(screen.getByTestId('flip-card-front'));
   expect(front.getByRole('progressbar', { name: 'Loading picture' })).toBeTruthy();
   fireEvent(front.getByLabelText('Truth or Dare'), 'error', { nativeEvent: { error: 'unreachable' } });
-  expect(front.getByTestId('icon:broken-image').props.nativeID).toBe('white');
+  // Grey as on the home tiles: white vanished on the near-white page.
+  expect(front.getByTestId('icon:broken-image').props.nativeID).toBe(appLightTheme.colors.onSurfaceVariant);
   expect(front.queryByRole('progressbar', { name: 'Loading picture' })).toBeNull();
 });
 
@@ -253,13 +255,25 @@ describe('the feedback card', () => {
   function stars(card: ReturnType<typeof page>) {
     return [1, 2, 3, 4, 5].map((k) => {
       const star = card.getByTestId(`star-${k}`);
-      expect(star.props).toMatchObject({ accessibilityRole: 'button', accessibilityLabel: k === 1 ? 'Rate 1 star' : `Rate ${k} stars` });
-      const filled = within(star).queryByTestId('icon:star') !== null;
-      if (filled) expect(star).toBeSelected();
-      else expect(star).not.toBeSelected();
-      return filled;
+      expect(star.props).toMatchObject({ accessibilityRole: 'radio', accessibilityLabel: k === 1 ? '1 star' : `${k} stars` });
+      // Only the chosen star is checked; the filled ones up to it are drawing, not state.
+      if (k === mockActions.lastRating) expect(star).toBeChecked();
+      else expect(star).not.toBeChecked();
+      return within(star).queryByTestId('icon:star', { includeHiddenElements: true }) !== null;
     });
   }
+
+  test('offers the stars as the radio group "Rating"', async () => {
+    const card = await openFeedback();
+    expect(card.getByTestId('rating').props).toMatchObject({ accessibilityRole: 'radiogroup', accessibilityLabel: 'Rating' });
+    expect(card.getAllByRole('radio').map((star) => star.props.accessibilityLabel)).toEqual([
+      '1 star',
+      '2 stars',
+      '3 stars',
+      '4 stars',
+      '5 stars',
+    ]);
+  });
 
   test('fills the stars up to the one tapped: third, then first', async () => {
     const card = await openFeedback();

@@ -28,7 +28,9 @@ import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAfterFirstFrame } from '../../components/after_first_frame';
+import { FocusTrap } from '../../components/focus_trap';
 import { NetworkImage } from '../../components/network_image';
+import { appComponentStyles, appLightTheme } from '../../core/config/theme';
 import type { Game } from '../../models/games';
 import type { Question } from '../../models/questions';
 import { useAppNavigation } from '../../navigation_types';
@@ -38,16 +40,17 @@ import { GameJoinScreen } from '../JoinGame';
 import { useDeckActions } from './deck_actions';
 import { FlipCard } from './flip_card';
 import { QuestionCard } from './question_card';
+import { JoinSheetBackground, JoinSheetHandle, useJoinSnapPoints } from './join_sheet_parts';
+import { StarRating } from './star_rating';
 import { useKeyboardHeight } from '../../components/use_keyboard_height';
 
 const ACCENT = '#D1C4E9';
 const DEEP_PURPLE = '#673AB7';
-const AMBER = '#FFC107';
 const JOIN_ORANGE = '#FFB74D';
+/** Grey as on the home tiles: white would vanish on the near-white page. */
+const BROKEN_PICTURE_GREY = appLightTheme.colors.onSurfaceVariant;
 /** The accent at alpha 5 of 255, behind the pages. */
 const DECK_BACKGROUND = 'rgba(209, 196, 233, 0.0196)';
-const STAR_COUNT = 5;
-const JOIN_SNAP_POINTS = ['25%', '50%', '100%'];
 /** Wheel events closer together than this belong to one gesture. */
 const WHEEL_GESTURE_GAP_MS = 250;
 
@@ -89,11 +92,17 @@ function elevation(level: number): ViewStyle {
     : { elevation: level };
 }
 
-/** Whether the key's target uses the arrow keys itself (text fields). */
+/** Whether the key's target uses the arrow keys itself (text fields, the rating's stars). */
 function takesArrowKeys(target: EventTarget | null): boolean {
   if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
   const tag = target.tagName.toLowerCase();
-  return tag === 'input' || tag === 'textarea' || tag === 'select' || target.isContentEditable;
+  return (
+    tag === 'input' ||
+    tag === 'textarea' ||
+    tag === 'select' ||
+    target.isContentEditable ||
+    target.getAttribute('role') === 'radio'
+  );
 }
 
 // On the web a click bubbles to the card's press handler; the feedback field must not turn it.
@@ -138,7 +147,9 @@ function Deck({ game }: { game: Game }) {
     setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
   }, []);
 
+  const [shownPage, setShownPage] = useState(0);
   const onPageChanged = useCallback((page: number) => {
+    setShownPage(page);
     if (page === 0) setShowSwipeHint(true);
   }, []);
 
@@ -147,6 +158,7 @@ function Deck({ game }: { game: Game }) {
   const sheetOpenRef = useRef(false);
   const isSheetOpen = useCallback(() => sheetOpenRef.current, []);
   const keyboardHeight = useKeyboardHeight();
+  const { snapPoints: joinSnapPoints, onFormLayout: onJoinFormLayout } = useJoinSnapPoints(insets.top);
   const openJoinSheet = useCallback(() => {
     sheetOpenRef.current = true;
     sheetRef.current?.present();
@@ -200,6 +212,12 @@ function Deck({ game }: { game: Game }) {
             </ScrollView>
           )
         )}
+        {Platform.OS === 'web' && !questions.isLoading && (
+          // The browser has no adjustable role: the position is read out when it changes.
+          <Text style={styles.offScreen} accessibilityLiveRegion="polite" testID="deck-position">
+            {cardOf(shownPage, pages.length)}
+          </Text>
+        )}
       </View>
 
       <View style={[styles.bottomBar, { marginBottom: 8 + insets.bottom }]}>
@@ -224,7 +242,7 @@ function Deck({ game }: { game: Game }) {
       <BottomSheetModal
         ref={sheetRef}
         index={1}
-        snapPoints={JOIN_SNAP_POINTS}
+        snapPoints={joinSnapPoints}
         enableDynamicSizing={false}
         topInset={insets.top}
         backdropComponent={renderBackdrop}
@@ -232,13 +250,22 @@ function Deck({ game }: { game: Game }) {
         keyboardBlurBehavior="restore"
         android_keyboardInputMode="adjustResize"
         onDismiss={onSheetDismissed}
-        accessibilityLabel="Join game sheet"
+        // The form inside is the dialog; the library's wrappers are no sliders.
+        accessible={false}
+        accessibilityRole="none"
+        accessibilityLabel={null}
+        handleComponent={JoinSheetHandle}
+        backgroundComponent={JoinSheetBackground}
       >
         <BottomSheetScrollView
           contentContainerStyle={[styles.sheetContent, { paddingBottom: 20 + keyboardHeight }]}
           keyboardShouldPersistTaps="handled"
         >
-          <GameJoinScreen gameId={game.id.toString()} game={game} onClose={closeJoinSheet} />
+          <FocusTrap active onEscape={closeJoinSheet} accessibilityLabel="Join Game">
+            <View onLayout={onJoinFormLayout}>
+              <GameJoinScreen gameId={game.id.toString()} game={game} onClose={closeJoinSheet} />
+            </View>
+          </FocusTrap>
         </BottomSheetScrollView>
       </BottomSheetModal>
 
@@ -319,7 +346,7 @@ function Pager({ pages, size, game, showSwipeHint, rating, feedbackText, onRate,
       const delta = name === 'increment' ? 1 : name === 'decrement' ? -1 : 0;
       if (delta === 0) return;
       const target = movePage(delta);
-      if (target !== undefined) AccessibilityInfo.announceForAccessibility(`Card ${target + 1} of ${pageCount}`);
+      if (target !== undefined) AccessibilityInfo.announceForAccessibility(cardOf(target, pageCount));
     },
     [movePage, pageCount],
   );
@@ -411,7 +438,8 @@ function Pager({ pages, size, game, showSwipeHint, rating, feedbackText, onRate,
       testID="deck-pager"
       accessibilityLabel="Question deck"
       accessibilityRole={Platform.OS === 'web' ? undefined : 'adjustable'}
-      accessibilityValue={{ min: 1, max: pageCount, now: currentPage + 1, text: `Card ${currentPage + 1} of ${pageCount}` }}
+      role={Platform.OS === 'web' ? 'region' : undefined}
+      accessibilityValue={{ min: 1, max: pageCount, now: currentPage + 1, text: cardOf(currentPage, pageCount) }}
       accessibilityActions={PAGE_ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
     />
@@ -422,6 +450,10 @@ const PAGE_ACTIONS = [
   { name: 'increment', label: 'Next card' },
   { name: 'decrement', label: 'Previous card' },
 ];
+
+function cardOf(page: number, pageCount: number): string {
+  return `Card ${page + 1} of ${pageCount}`;
+}
 
 function keyOf(page: DeckPage): string {
   return page.key;
@@ -452,13 +484,39 @@ const PageView = memo(function PageView(props: PageProps) {
   const side = Math.min(size.width, size.height);
   const front = <CardFront game={game} />;
   return (
-    <View style={[styles.page, { width: size.width, height: size.height }]} testID={`deck-page-${index}`}>
+    // Pages beside the screen are kept ready but are not offered to assistive technology.
+    <View
+      style={[styles.page, { width: size.width, height: size.height }]}
+      aria-hidden={!active}
+      testID={`deck-page-${index}`}
+    >
       <View style={{ width: side, height: side }}>
-        {active ? <FlipCard front={front} back={<CardBack {...props} />} /> : front}
+        {active ? (
+          <FlipCard
+            front={front}
+            back={<CardBack {...props} />}
+            frontLabel={game.name}
+            backLabel={backLabel(props.page)}
+          />
+        ) : (
+          front
+        )}
       </View>
     </View>
   );
 });
+
+/** The accessible name of a card's back: what the player reads first on it. */
+function backLabel(page: DeckPage): string {
+  switch (page.kind) {
+    case 'intro':
+      return 'About the Game';
+    case 'question':
+      return page.question.question;
+    case 'feedback':
+      return 'How was your experience?';
+  }
+}
 
 function CardFront({ game }: { game: Game }) {
   return (
@@ -474,7 +532,13 @@ function CardFront({ game }: { game: Game }) {
       }
       failed={
         <View style={styles.centre}>
-          <MaterialIcons name="broken-image" size={48} color="white" accessibilityLabel="Picture not available" />
+          <MaterialIcons
+            name="broken-image"
+            size={48}
+            color={BROKEN_PICTURE_GREY}
+            accessibilityRole="image"
+            accessibilityLabel="Picture not available"
+          />
         </View>
       }
     />
@@ -524,7 +588,7 @@ function IntroContent({ game, showSwipeHint }: { game: Game; showSwipeHint: bool
       <View style={{ height: 30 }} />
       {showSwipeHint && (
         <>
-          <MaterialIcons name="swipe" size={40} color={DEEP_PURPLE} accessibilityElementsHidden importantForAccessibility="no" />
+          <MaterialIcons name="swipe" size={40} color={DEEP_PURPLE} aria-hidden />
           <View style={{ height: 10 }} />
           <Text style={styles.hint}>Swipe to start the game</Text>
         </>
@@ -542,35 +606,17 @@ type FeedbackProps = {
 };
 
 function FeedbackContent({ rating, feedbackText, onRate, onFeedbackText, onSubmit }: FeedbackProps) {
-  const chosen = rating ?? 0;
   return (
     <View style={styles.column}>
       <Text style={styles.heading} accessibilityRole="header">
         How was your experience?
       </Text>
       <View style={{ height: 20 }} />
-      <View style={styles.stars}>
-        {Array.from({ length: STAR_COUNT }, (_, k) => {
-          const filled = k < chosen;
-          return (
-            <Pressable
-              key={k}
-              onPress={() => onRate(k + 1)}
-              style={styles.star}
-              accessibilityRole="button"
-              accessibilityLabel={`Rate ${k + 1} ${k === 0 ? 'star' : 'stars'}`}
-              aria-selected={filled}
-              testID={`star-${k + 1}`}
-            >
-              <MaterialIcons name={filled ? 'star' : 'star-border'} size={40} color={AMBER} />
-            </Pressable>
-          );
-        })}
-      </View>
+      <StarRating rating={rating} onRate={onRate} />
       <View style={{ height: 20 }} />
       <View style={styles.fieldBox} {...keepClickInside}>
         <TextInput
-          mode="outlined"
+          {...appComponentStyles.textInput}
           value={feedbackText}
           onChangeText={onFeedbackText}
           placeholder="Optional feedback..."
@@ -647,7 +693,7 @@ function PillButton({
         style,
       ]}
     >
-      {icon && <MaterialIcons name={icon} size={18} color={color} style={styles.pillIcon} />}
+      {icon && <MaterialIcons name={icon} size={18} color={color} style={styles.pillIcon} aria-hidden />}
       <Text style={[styles.pillLabel, { color, fontSize: labelSize }]}>{label}</Text>
     </Pressable>
   );
@@ -673,8 +719,6 @@ const styles = StyleSheet.create({
   heading: { color: DEEP_PURPLE, fontSize: 24, fontWeight: '700', textAlign: 'center' },
   description: { fontSize: 18, textAlign: 'center' },
   hint: { color: DEEP_PURPLE, fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  stars: { flexDirection: 'row', justifyContent: 'center' },
-  star: { padding: 8 },
   fieldBox: { alignSelf: 'stretch' },
   field: { backgroundColor: 'white' },
   fieldContent: { paddingHorizontal: 12, paddingVertical: 12 },
@@ -683,5 +727,6 @@ const styles = StyleSheet.create({
   pillLabel: { fontWeight: '500', textAlign: 'center' },
   bottomBar: { flexDirection: 'row', gap: 10, margin: 8 },
   barButton: { flex: 1 },
+  offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   sheetContent: { paddingLeft: 16, paddingRight: 16, paddingTop: 20 },
 });

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -10,6 +10,8 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
+
+import { FlipCardShell } from './flip_card_shell';
 
 /** A whole turn, front to back or back to front. */
 export const TURN_DURATION_MS = 800;
@@ -52,6 +54,9 @@ function runController(controller: SharedValue<number>, target: 0 | 1): void {
 type Props = {
   front: ReactNode;
   back: ReactNode;
+  /** Accessible names of the two sides (the game's name, the question). */
+  frontLabel?: string;
+  backLabel?: string;
 };
 
 /**
@@ -60,7 +65,7 @@ type Props = {
  * entirely in animated styles (transform and opacity) on the UI thread; React renders again only
  * when the visible side changes, to move touches and screen-reader focus to that side.
  */
-export function FlipCard({ front, back }: Props) {
+export function FlipCard({ front, back, frontLabel, backLabel }: Props) {
   const controller = useSharedValue(0);
   const isFront = useRef(true);
   const [shownSide, setShownSide] = useState<CardSide>('front');
@@ -111,24 +116,12 @@ export function FlipCard({ front, back }: Props) {
   }));
 
   const frontShown = shownSide === 'front';
-  const faceId = useId();
-  // A web button's content is not read out with it: describe the button by the side shown.
-  const described = Platform.OS === 'web' ? ({ 'aria-describedby': `${faceId}-${shownSide}` } as object) : {};
   return (
-    <Pressable
-      {...described}
-      onPress={toggleCard}
-      style={styles.fill}
-      accessibilityRole="button"
-      accessibilityLabel="Flip card"
-      accessibilityHint="Turns the card over"
-      testID="flip-card"
-    >
+    <FlipCardShell onFlip={toggleCard} shownLabel={frontShown ? frontLabel : backLabel}>
       <Animated.View style={[styles.fill, turnStyle]} testID="flip-card-turn">
         <Animated.View
           style={[styles.face, frontStyle, { pointerEvents: frontShown ? 'auto' : 'none' }]}
           aria-hidden={!frontShown}
-          nativeID={`${faceId}-front`}
           testID="flip-card-front"
         >
           {front}
@@ -136,14 +129,13 @@ export function FlipCard({ front, back }: Props) {
         <Animated.View
           style={[styles.face, backStyle, { pointerEvents: frontShown ? 'none' : 'auto' }]}
           aria-hidden={frontShown}
-          nativeID={`${faceId}-back`}
           testID="flip-card-back"
         >
           {/* The back is turned a further half turn so that it does not read mirrored. */}
           <View style={[styles.fill, styles.halfTurn]}>{back}</View>
         </Animated.View>
       </Animated.View>
-    </Pressable>
+    </FlipCardShell>
   );
 }
 

@@ -1,0 +1,38 @@
+const RETRY_MS = 50;
+/** A screen whose code is still loading gets this long to draw its title. */
+const GIVE_UP_MS = 3000;
+
+let retry: ReturnType<typeof setTimeout> | undefined;
+let lastTitle: HTMLElement | null = null;
+
+function shownTitle(): HTMLElement | undefined {
+  return Array.from(document.querySelectorAll<HTMLElement>('[role="heading"]')).find(
+    (el) =>
+      el !== lastTitle &&
+      el.closest('[aria-hidden="true"], [inert]') === null &&
+      (el.checkVisibility?.() ?? true) &&
+      el.getBoundingClientRect().height > 0,
+  );
+}
+
+/**
+ * After a screen change, focus goes to the new screen's title (its first heading), so that
+ * keyboard and screen-reader users start there instead of at the top of the page.
+ */
+export function focusScreenTitle(): void {
+  clearTimeout(retry);
+  const started = Date.now();
+  const attempt = () => {
+    // A dialog that holds focus keeps it.
+    if (document.activeElement?.closest('[aria-modal="true"]')) return;
+    const title = shownTitle();
+    if (title === undefined) {
+      if (Date.now() - started < GIVE_UP_MS) retry = setTimeout(attempt, RETRY_MS);
+      return;
+    }
+    if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+    title.focus({ preventScroll: true });
+    lastTitle = title;
+  };
+  retry = setTimeout(attempt, 0);
+}

@@ -1,0 +1,37 @@
+import { useId } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { FLIP_HINT, type FlipCardShellProps } from './flip_card_shell_types';
+
+export type { FlipCardShellProps };
+
+/**
+ * In the browser the card is a group named by the side shown; a tap anywhere on it turns it, and
+ * its flip control is a button of its own beneath the faces, so the controls on a face (the
+ * feedback form) are never inside a button.
+ */
+export function FlipCardShell({ onFlip, shownLabel, children }: FlipCardShellProps) {
+  const hintId = `${useId()}-hint`;
+  return (
+    <Pressable onPress={onFlip} style={styles.fill} tabIndex={-1} role="group" aria-label={shownLabel} testID="flip-card">
+      <Pressable
+        onPress={onFlip}
+        style={styles.control}
+        role="button"
+        aria-label={shownLabel ?? FLIP_HINT}
+        aria-describedby={hintId}
+        testID="flip-card-control"
+      />
+      <Text nativeID={hintId} style={styles.hidden}>
+        {FLIP_HINT}
+      </Text>
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, cursor: 'pointer' },
+  control: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 16 },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+
+/** What holds a flip card's turning faces and offers the turn to touch, keys and screen readers. */
+export type FlipCardShellProps = {
+  onFlip: () => void;
+  /** The accessible name of the side shown (the question on a question card). */
+  shownLabel: string | undefined;
+  children: ReactNode;
+};
+
+export const FLIP_HINT = 'Flip card';

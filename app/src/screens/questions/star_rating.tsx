@@ -1,0 +1,73 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+
+const AMBER = '#FFC107';
+export const STAR_COUNT = 5;
+const ARROW_STEP: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
+
+export function starLabel(stars: number): string {
+  return `${stars} ${stars === 1 ? 'star' : 'stars'}`;
+}
+
+type StarRatingProps = {
+  rating: number | undefined;
+  onRate(stars: number): void;
+};
+
+/**
+ * Five amber stars, filled up to the rating. For assistive technology a radio group "Rating":
+ * one Tab stop, the arrow keys choose the previous or next star.
+ */
+export function StarRating({ rating, onRate }: StarRatingProps) {
+  const chosen = rating ?? 0;
+  const stars = useRef<(View | null)[]>([]);
+  const choose = (value: number) => {
+    onRate(value);
+    (stars.current[value - 1] as unknown as HTMLElement | null)?.focus?.();
+  };
+  // Arrows choose the neighbouring star; Space chooses the focused one (Enter presses already).
+  const keysFor = (value: number): object =>
+    Platform.OS !== 'web'
+      ? {}
+      : {
+          onKeyDown: (event: { key: string; preventDefault(): void }) => {
+            const delta = ARROW_STEP[event.key] ?? 0;
+            if (delta === 0 && event.key !== ' ') return;
+            event.preventDefault();
+            choose(delta === 0 ? value : Math.min(STAR_COUNT, Math.max(1, chosen + delta)));
+          },
+        };
+  return (
+    <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel="Rating" testID="rating">
+      {Array.from({ length: STAR_COUNT }, (_, k) => {
+        const value = k + 1;
+        const checked = value === rating;
+        return (
+          <Pressable
+            key={k}
+            ref={(node) => {
+              stars.current[k] = node;
+            }}
+            onPress={() => choose(value)}
+            style={styles.star}
+            accessibilityRole="radio"
+            accessibilityLabel={starLabel(value)}
+            accessibilityState={{ checked }}
+            // One Tab stop for the group: the chosen star, or the first while none is.
+            tabIndex={checked || (rating === undefined && k === 0) ? 0 : -1}
+            testID={`star-${value}`}
+            {...keysFor(value)}
+          >
+            <MaterialIcons name={k < chosen ? 'star' : 'star-border'} size={40} color={AMBER} aria-hidden />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stars: { flexDirection: 'row', justifyContent: 'center' },
+  star: { padding: 8 },
+});
