@@ -124,9 +124,9 @@ test.describe('by touch', () => {
     await expectOnPage(page, 1);
     await expectSide(page, 1, 'back');
     await page.screenshot({ path: 'test-results/screens/question_card.png' });
-    const card = deckPage(page, 1).getByRole('button', { name: 'Flip card' });
-    // Assistive technology reads the button with the side it shows.
-    await expect(card).toHaveAccessibleDescription(questions[0]!.question);
+    // A group named by the side it shows, with a flip control of its own that says what it does.
+    const card = deckPage(page, 1).getByRole('group', { name: questions[0]!.question });
+    await expect(card.getByRole('button', { name: questions[0]!.question })).toHaveAccessibleDescription('Flip card');
     await card.tap();
     await expectSide(page, 1, 'front');
     await page.screenshot({ path: 'test-results/screens/card_front.png' });
@@ -160,9 +160,9 @@ test('arrow keys and sideways wheel gestures move between pages; typing in the f
   const submit = feedback.getByRole('button', { name: 'Submit Feedback' });
   await expect(submit).toBeDisabled();
   await submit.click({ force: true });
-  await feedback.getByRole('button', { name: 'Rate 3 stars' }).click();
-  await expect(feedback.getByRole('button', { name: 'Rate 3 stars' })).toHaveAttribute('aria-selected', 'true');
-  await expect(feedback.getByRole('button', { name: 'Rate 4 stars' })).not.toHaveAttribute('aria-selected', 'true');
+  await feedback.getByRole('radio', { name: '3 stars' }).click();
+  await expect(feedback.getByRole('radio', { name: '3 stars' })).toBeChecked();
+  await expect(feedback.getByRole('radio', { name: '4 stars' })).not.toBeChecked();
   await expect(submit).toBeEnabled();
   await page.waitForTimeout(900); // a turn, had one started, would be over
   await expectSide(page, last, 'back');
@@ -212,17 +212,22 @@ test('arrow keys and sideways wheel gestures move between pages; typing in the f
   await expect(deckPage(page, last).getByRole('textbox')).toHaveValue('Fun');
 });
 
-test('"Join Game" opens the join sheet at half height; it is dragged to full height and to a quarter', async ({ page }) => {
+test('"Join Game" opens the join sheet at half height or more, with its button in view; it is dragged to full height and to a quarter', async ({ page }) => {
   await openDeck(page);
   await expectSide(page, 0, 'back');
   const viewport = page.viewportSize()!;
-  const handle = page.getByLabel('Bottom Sheet handle');
+  const handle = page.getByTestId('join-sheet-handle');
   // The sheet's share of the screen: from its handle's top edge to the bottom.
   const fraction = async () => (viewport.height - (await handle.boundingBox())!.y) / viewport.height;
 
   await page.getByRole('button', { name: 'Join Game' }).first().click();
   await expect(page.getByPlaceholder('Invitation ID')).toBeVisible();
-  await expect.poll(fraction).toBeCloseTo(0.5, 2);
+  // Half the screen, or as much more as the whole form with its button needs.
+  const sheetButton = page.getByRole('button', { name: 'Join Game' }).last();
+  await expect.poll(async () => { const b = (await sheetButton.boundingBox())!; return b.y + b.height <= viewport.height; }).toBe(true);
+  const opening = await fraction();
+  expect(opening).toBeGreaterThanOrEqual(0.5 - 0.005);
+  expect(opening).toBeLessThan(1);
 
   // Arrow keys belong to the sheet while it is open.
   await page.keyboard.press('ArrowRight');
@@ -246,8 +251,8 @@ test('"Join Game" opens the join sheet at half height; it is dragged to full hei
   await expect.poll(fraction).toBeCloseTo(1, 2);
   await drag(viewport.height * 0.8);
   await expect.poll(fraction).toBeCloseTo(0.25, 2);
-  await drag(viewport.height * 0.45);
-  await expect.poll(fraction).toBeCloseTo(0.5, 2);
+  await drag(viewport.height * (1 - opening) - 10);
+  await expect.poll(fraction).toBeCloseTo(opening, 2);
 
   // Closing the sheet leaves the deck as it was.
   await page.mouse.click(viewport.width / 2, 100); // on the backdrop
@@ -260,7 +265,7 @@ test.describe('pace', () => {
   test('a card turn keeps frames within 20 ms', async ({ page }) => {
     await openDeck(page);
     await expectSide(page, 0, 'back');
-    const card = deckPage(page, 0).getByRole('button', { name: 'Flip card' });
+    const card = deckPage(page, 0).getByTestId('flip-card');
     const frames = await card.evaluate(async (el) => {
       const stamps: number[] = [];
       const done = new Promise<void>((resolve) => {
@@ -301,7 +306,7 @@ test.describe('pace', () => {
       count = n;
       const started = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name: GAME }).click();
-      await expect(deckPage(page, 0).getByRole('button', { name: 'Flip card' })).toBeVisible();
+      await expect(deckPage(page, 0).getByTestId('flip-card')).toBeVisible();
       const ms = (await page.evaluate(() => performance.now())) - started;
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page.getByRole('button', { name: GAME })).toBeVisible();

@@ -201,7 +201,7 @@ test('a four-star rating with a comment is stored and "Go Home" opens a fresh ho
   await openDeck(page, RATED_GAME.name);
   await goToFeedbackCard(page);
   await expect(page.getByRole('button', { name: 'Submit Feedback' })).toBeDisabled();
-  await page.getByRole('button', { name: 'Rate 4 stars' }).click();
+  await page.getByRole('radio', { name: '4 stars' }).click();
   await page.getByLabel('Optional feedback').fill(comment);
   await page.getByRole('button', { name: 'Submit Feedback' }).click();
 
@@ -263,7 +263,7 @@ test('a failed feedback shows the error dialog and keeps the rating and text for
   );
   await openDeck(page, RATED_GAME.name);
   await goToFeedbackCard(page);
-  await page.getByRole('button', { name: 'Rate 2 stars' }).click();
+  await page.getByRole('radio', { name: '2 stars' }).click();
   await page.getByLabel('Optional feedback').fill(comment);
   await page.getByRole('button', { name: 'Submit Feedback' }).click();
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { useAlertDialog, type AlertDialogApi } from './alert_dialog';
@@ -91,4 +91,33 @@ it('ends every wait when the screen goes away, and shows nothing afterwards', as
   await act(async () => undefined);
   expect(closed).toBe(true);
   await expect(shown.show({ kind: 'success', title: 'Late', text: 't' })).resolves.toBeUndefined();
+});
+
+it('draws the dialog with 10 px corners and a confirm button of at least 200 × 50', () => {
+  renderScreen();
+  act(() => void api.show({ kind: 'success', title: 'Done', text: 't', confirmLabel: 'Go Home' }));
+  expect(StyleSheet.flatten(screen.getByTestId('alert-success-surface').props.style)).toMatchObject({ borderRadius: 10 });
+  const button = StyleSheet.flatten(screen.getByTestId('button-container').props.style);
+  expect(button).toMatchObject({ borderRadius: 10 });
+  expect(button.minWidth).toBeGreaterThanOrEqual(200);
+  expect(button.minHeight).toBeGreaterThanOrEqual(50);
+});
+
+it('is modal for TalkBack, and the back button closes it as its button without an action does', async () => {
+  const backHandlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+  });
+  renderScreen();
+  const action = jest.fn();
+  let closed = false;
+  act(() => void api.show({ kind: 'success', title: 'Done', text: 't', confirmLabel: 'Go Home', onConfirm: action }).then(() => (closed = true)));
+  expect(screen.getByLabelText('Done').props.accessibilityViewIsModal).toBe(true);
+  expect(backHandlers.length).toBeGreaterThan(0);
+  // The newest handler is asked first; it takes the press.
+  act(() => expect(backHandlers[backHandlers.length - 1]!({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(true));
+  await gone('Done');
+  expect(closed).toBe(true);
+  expect(action).not.toHaveBeenCalled();
 });

@@ -9,7 +9,7 @@ export function InfoPage({ title, body }: { title: string; body: string }) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         <Appbar.Content title={title} />
       </Appbar.Header>
       <Text style={styles.body} selectable={false}>

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
+import { memo, useCallback, useId, useMemo, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
 import { Appbar, Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { useAfterFirstFrame } from '../components/after_first_frame';
@@ -61,7 +61,7 @@ export function CategoriesScreen({ game }: { game: Game }) {
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned" style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         <Appbar.Content title={game.name} />
       </Appbar.Header>
       {store.isLoading ? (
@@ -126,6 +126,7 @@ const CategoryTile = memo(function CategoryTile({
   onReadMore: (category: Category) => void;
 }) {
   const theme = useTheme();
+  const descriptionId = `${useId()}-description`;
   const description = category.description ?? '';
   // String length counts UTF-16 code units, as intended.
   const long = description.length > SHORT_DESCRIPTION;
@@ -141,6 +142,7 @@ const CategoryTile = memo(function CategoryTile({
         accessibilityRole="button"
         accessibilityLabel={category.name}
         accessibilityHint={description === '' ? undefined : description}
+        {...describedBy(description === '' ? undefined : descriptionId)}
         accessibilityActions={long ? [{ name: 'activate' }, { name: 'readMore', label: 'Read more' }] : undefined}
         onAccessibilityAction={long ? onAction : undefined}
       >
@@ -159,7 +161,7 @@ const CategoryTile = memo(function CategoryTile({
         <View style={styles.texts}>
           <Text style={styles.name}>{category.name}</Text>
           <View style={styles.gap4} />
-          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail" {...shownOnly(descriptionId)}>
             {description}
           </Text>
           {long && (
@@ -181,6 +183,16 @@ const CategoryTile = memo(function CategoryTile({
     </View>
   );
 });
+
+// In the browser the tile's name is the category's name and its description is read as the
+// description (the hint elsewhere), not as part of the name.
+function describedBy(id: string | undefined): object {
+  return Platform.OS === 'web' && id !== undefined ? { 'aria-describedby': id } : {};
+}
+
+function shownOnly(id: string): object {
+  return Platform.OS === 'web' ? { nativeID: id, 'aria-hidden': true } : {};
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -180,7 +180,7 @@ function Deck({ game }: { game: Game }) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.topBar} statusBarHeight={insets.top}>
-        {canGoBack && <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />}
+        {canGoBack && <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Back" />}
         <Appbar.Content title={game.name} />
       </Appbar.Header>
 

@@ -54,6 +54,7 @@ export function StarRating({ rating, onRate }: StarRatingProps) {
             accessibilityRole="radio"
             accessibilityLabel={starLabel(value)}
             accessibilityState={{ checked }}
+            aria-checked={checked}
             // One Tab stop for the group: the chosen star, or the first while none is.
             tabIndex={checked || (rating === undefined && k === 0) ? 0 : -1}
             testID={`star-${value}`}
