@@ -30,7 +30,7 @@ async function focused(page: Page): Promise<Focused> {
   });
 }
 
-async function expectFocus(page: Page, role: string, name: string): Promise<void> {
+async function expectFocus(page: Page, role: string | null, name: string): Promise<void> {
   await expect.poll(() => focused(page)).toMatchObject({ role, name });
 }
 
@@ -46,6 +46,14 @@ async function tabTo(page: Page, role: string, name: string, max = 40): Promise<
 
 async function waitForCardBack(page: Page, index: number): Promise<void> {
   await expect(page.getByTestId(`deck-page-${index}`).filter({ visible: true }).getByTestId('flip-card-back')).toHaveCSS('opacity', '1');
+}
+
+/** Waits until the dialog of this name is open and its fade-in is over. */
+async function dialogShown(page: Page, name: string) {
+  const dialog = page.getByRole('dialog', { name });
+  await expect(dialog).toBeVisible();
+  await expect(page.locator('[data-testid$="-surface"]').filter({ visible: true }).last()).toHaveCSS('opacity', '1');
+  return dialog;
 }
 
 async function openDeck(page: Page): Promise<void> {
@@ -97,7 +105,7 @@ test('browsing screens: home, the side menu, categories, an information screen a
   const readMore = page.getByRole('button', { name: 'Read more' });
   await readMore.focus();
   await page.keyboard.press('Enter');
-  const dialog = page.getByRole('dialog', { name: 'Long' });
+  const dialog = await dialogShown(page, 'Long');
   await expect(dialog).toHaveAttribute('aria-modal', 'true');
   await expectFocus(page, 'button', 'Close');
   await expectAccessible(page);
@@ -134,26 +142,26 @@ test('deck states, the join sheet with an error, and each dialog', async ({ page
   // Each dialog: feedback sent, feedback failed, game shared, share refused.
   await page.route('**/api/dashboard/submitFeedback', (route) => route.fulfill({ status: 500, body: '{"status":"error"}' }));
   await page.getByRole('button', { name: 'Submit Feedback' }).click();
-  await expect(page.getByRole('dialog', { name: 'Error' })).toBeVisible();
+  await dialogShown(page, 'Error');
   await expectAccessible(page, [JOIN_BAR_BUTTON, ERROR_BUTTON('OK')]);
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.unroute('**/api/dashboard/submitFeedback');
   await page.getByRole('button', { name: 'Submit Feedback' }).click();
-  await expect(page.getByRole('dialog', { name: 'Thank You!' })).toBeVisible();
+  await dialogShown(page, 'Thank You!');
   await expectAccessible(page, [JOIN_BAR_BUTTON, SUCCESS_BUTTON('Go Home')]);
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Share Game' }).click();
-  await expect(page.getByRole('dialog', { name: 'Success!' })).toBeVisible();
+  await dialogShown(page, 'Success!');
   await expectAccessible(page, [JOIN_BAR_BUTTON, SUCCESS_BUTTON('Okay')]);
   await page.keyboard.press('Escape');
   await page.route('**/api/dashboard/games/share/**', (route) =>
     route.fulfill({ status: 403, contentType: 'application/json', body: '{"status":"error","message":"Sharing is paused"}' }),
   );
   await page.getByRole('button', { name: 'Share Game' }).click();
-  await expect(page.getByRole('dialog', { name: 'Error!' })).toBeVisible();
+  await dialogShown(page, 'Error!');
   await expectAccessible(page, [JOIN_BAR_BUTTON, ERROR_BUTTON('Okay')]);
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -165,7 +173,7 @@ test('deck states, the join sheet with an error, and each dialog', async ({ page
   const button = sheet.getByRole('button', { name: 'Join Game' });
   await expect.poll(async () => { const b = (await button.boundingBox())!; return b.y >= 0 && b.y + b.height <= 844; }).toBe(true);
   await expect(page.locator('[role="slider"]')).toHaveCount(0);
-  await expectFocus(page, null as unknown as string, 'Invitation ID');
+  await expectFocus(page, null, 'Invitation ID');
   await button.click();
   const invitation = sheet.getByPlaceholder('Invitation ID');
   await expect(invitation).toHaveAttribute('aria-invalid', 'true');
@@ -187,7 +195,6 @@ test('keyboard only: home → deck → flip → rate → submit → "Thank You!"
   await tabTo(page, 'button', 'Open navigation menu');
   await page.keyboard.press('Enter');
   await expectFocus(page, 'button', 'About Us');
-  await expect(page.getByTestId('home-page')).not.toBeInViewport({ ratio: 2 }).catch(() => undefined);
   expect(await page.getByRole('button', { name: DECK_GAME }).evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
   await page.keyboard.press('Escape');
   await expectFocus(page, 'button', 'Open navigation menu');
@@ -238,15 +245,15 @@ test('keyboard only: home → deck → flip → rate → submit → "Thank You!"
   await expectFocus(page, 'heading', DECK_GAME);
   await tabTo(page, 'button', 'Join Game');
   await page.keyboard.press('Enter');
-  await expectFocus(page, null as unknown as string, 'Invitation ID');
+  await expectFocus(page, null, 'Invitation ID');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: 'Join Game' })).toHaveCount(0);
   await expectFocus(page, 'button', 'Join Game');
   await page.keyboard.press('Enter');
-  await expectFocus(page, null as unknown as string, 'Invitation ID');
+  await expectFocus(page, null, 'Invitation ID');
   await page.keyboard.type('ABC123');
   await page.keyboard.press('Enter'); // on to the next field
-  await expectFocus(page, null as unknown as string, 'Username');
+  await expectFocus(page, null, 'Username');
   await page.keyboard.type('Ann');
   const join = page.waitForRequest('**/api/dashboard/games/join/**');
   await page.keyboard.press('Enter');

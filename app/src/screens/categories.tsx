@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useId, useMemo, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
 import { Appbar, Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { useAfterFirstFrame } from '../components/after_first_frame';
 import { ModalDialog } from '../components/modal_dialog';
+import { coveredText, PressArea } from '../components/press_area';
 import { NetworkImage } from '../components/network_image';
 import { ProgressRing } from '../components/progress_ring';
 import { appComponentStyles } from '../core/config/theme';
@@ -126,7 +127,6 @@ const CategoryTile = memo(function CategoryTile({
   onReadMore: (category: Category) => void;
 }) {
   const theme = useTheme();
-  const descriptionId = `${useId()}-description`;
   const description = category.description ?? '';
   // String length counts UTF-16 code units, as intended.
   const long = description.length > SHORT_DESCRIPTION;
@@ -136,20 +136,18 @@ const CategoryTile = memo(function CategoryTile({
   };
   return (
     <View style={styles.tile}>
-      <Pressable
+      <PressArea
         style={styles.tileInner}
         onPress={onOpen}
-        accessibilityRole="button"
         accessibilityLabel={category.name}
         accessibilityHint={description === '' ? undefined : description}
-        {...describedBy(description === '' ? undefined : descriptionId)}
         accessibilityActions={long ? [{ name: 'activate' }, { name: 'readMore', label: 'Read more' }] : undefined}
         onAccessibilityAction={long ? onAction : undefined}
       >
         <NetworkImage
           uri={category.image}
           contentFit="cover"
-          style={styles.picture}
+          style={[styles.picture, styles.passThrough]}
           testID="category-image"
           loading={<View style={styles.pictureLoading} />}
           failed={
@@ -158,10 +156,12 @@ const CategoryTile = memo(function CategoryTile({
             </View>
           }
         />
-        <View style={styles.texts}>
-          <Text style={styles.name}>{category.name}</Text>
+        <View style={[styles.texts, styles.boxNone]}>
+          <Text style={[styles.name, styles.passThrough]} {...coveredText}>
+            {category.name}
+          </Text>
           <View style={styles.gap4} />
-          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail" {...shownOnly(descriptionId)}>
+          <Text style={[styles.description, styles.passThrough]} numberOfLines={2} ellipsizeMode="tail" {...coveredText}>
             {description}
           </Text>
           {long && (
@@ -179,20 +179,10 @@ const CategoryTile = memo(function CategoryTile({
             </Button>
           )}
         </View>
-      </Pressable>
+      </PressArea>
     </View>
   );
 });
-
-// In the browser the tile's name is the category's name and its description is read as the
-// description (the hint elsewhere), not as part of the name.
-function describedBy(id: string | undefined): object {
-  return Platform.OS === 'web' && id !== undefined ? { 'aria-describedby': id } : {};
-}
-
-function shownOnly(id: string): object {
-  return Platform.OS === 'web' ? { nativeID: id, 'aria-hidden': true } : {};
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -214,6 +204,9 @@ const styles = StyleSheet.create({
   picture: { height: 120, width: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
   pictureLoading: { flex: 1, backgroundColor: '#E0E0E0' },
   pictureFailed: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Presses on the picture and texts belong to the tile.
+  passThrough: { pointerEvents: 'none' },
+  boxNone: { pointerEvents: 'box-none' },
   texts: { flex: 1, padding: 12, alignItems: 'center', justifyContent: 'center' },
   name: { fontSize: 12, fontWeight: '700', color: '#000000', textAlign: 'center' },
   gap4: { height: 4 },
