@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, FlatList, View } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, FlatList, StyleSheet, View } from 'react-native';
 
 import { gameJson, gameOf, ScriptedBackend, withRoot } from './browsing_test_support';
 import { CategoriesScreen, categoryColumns } from './categories';
@@ -130,6 +130,12 @@ describe('"Read more"', () => {
     expect(mockNavigation.push).not.toHaveBeenCalled();
     expect(screen.getAllByText('Long one')).toHaveLength(2); // the tile and the dialog title
     expect(screen.getAllByText(long)).toHaveLength(2);
+    // The app's component table: dialogs with 10 px corners, buttons of at least 200 × 50.
+    expect(StyleSheet.flatten(screen.getByTestId('read-more-dialog-surface').props.style)).toMatchObject({ borderRadius: 10 });
+    const close = StyleSheet.flatten(within(screen.getByTestId('read-more-dialog-surface')).getByTestId('button-container').props.style);
+    expect(close.minWidth).toBeGreaterThanOrEqual(200);
+    expect(close.minHeight).toBeGreaterThanOrEqual(50);
+    expect(within(screen.getByTestId('read-more-dialog')).getByLabelText('Long one').props.accessibilityViewIsModal).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.getAllByText(long)).toHaveLength(1));
     expect(mockNavigation.push).not.toHaveBeenCalled();

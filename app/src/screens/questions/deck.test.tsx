@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { appLightTheme } from '../../core/config/theme';
 import { decodeJson, isJsonObject } from '../../core/json';
@@ -302,6 +302,14 @@ describe('the feedback card', () => {
     expect(mockActions.submit).toHaveBeenCalledTimes(1);
     expect(mockActions.lastRating).toBe(4);
     expect(mockActions.feedbackText()).toBe('Great fun');
+  });
+
+  test('draws the feedback field outlined with 10 px corners, 1 px wide and 2 px while focused', async () => {
+    const card = await openFeedback();
+    const outline = () => StyleSheet.flatten(card.getByTestId('text-input-outline').props.style);
+    expect(outline()).toMatchObject({ borderRadius: 10, borderWidth: 1 });
+    fireEvent(card.getByLabelText('Optional feedback'), 'focus');
+    expect(outline()).toMatchObject({ borderRadius: 10, borderWidth: 2 });
   });
 
   test('keeps the rating and the text when the card leaves the screen and comes back', async () => {
