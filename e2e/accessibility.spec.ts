@@ -52,7 +52,15 @@ async function waitForCardBack(page: Page, index: number): Promise<void> {
 async function dialogShown(page: Page, name: string) {
   const dialog = page.getByRole('dialog', { name });
   await expect(dialog).toBeVisible();
-  await expect(page.locator('[data-testid$="-surface"]').filter({ visible: true }).last()).toHaveCSS('opacity', '1');
+  // The pointer off the dialog's button: a hover layer would change the colours measured.
+  await page.mouse.move(1, 1);
+  // Fully faded in: no element on the way from its button up to the page is translucent.
+  const opaque = () =>
+    dialog.getByRole('button').last().evaluate((el) => {
+      for (let n: Element | null = el; n !== null; n = n.parentElement) if (getComputedStyle(n).opacity !== '1') return false;
+      return true;
+    });
+  await expect.poll(opaque).toBe(true);
   return dialog;
 }
 
