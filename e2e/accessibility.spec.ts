@@ -188,6 +188,9 @@ test('deck states, the join sheet with an error, and each dialog', async ({ page
   await expect(invitation).toHaveAccessibleDescription('Please enter invitation ID');
   await expect(sheet.getByPlaceholder('Username')).toHaveAccessibleDescription('Please enter a username');
   await expect(invitation).toBeFocused();
+  // The messages make the form taller; the sheet grows with it and the button stays in view.
+  await expect.poll(async () => { const b = (await button.boundingBox())!; return b.y >= 0 && b.y + b.height <= 844; }).toBe(true);
+  console.log(`join sheet button with messages at ${JSON.stringify(await button.boundingBox())} on 390 × 844`);
   await expectAccessible(page, [JOIN_BAR_BUTTON]);
 });
 

@@ -125,10 +125,12 @@ test.describe('by touch', () => {
     await expectSide(page, 1, 'back');
     await page.screenshot({ path: 'test-results/screens/question_card.png' });
     // A group named by the side it shows, with a flip control of its own that says what it does.
-    const card = deckPage(page, 1).getByRole('group', { name: questions[0]!.question });
+    const card = deckPage(page, 1).getByTestId('flip-card');
+    await expect(card).toHaveAccessibleName(questions[0]!.question);
     await expect(card.getByRole('button', { name: questions[0]!.question })).toHaveAccessibleDescription('Flip card');
     await card.tap();
     await expectSide(page, 1, 'front');
+    await expect(card).toHaveAccessibleName(GAME); // the front shows the game's picture
     await page.screenshot({ path: 'test-results/screens/card_front.png' });
     await card.tap();
     await expectSide(page, 1, 'back');
@@ -225,7 +227,14 @@ test('"Join Game" opens the join sheet at half height or more, with its button i
   // Half the screen, or as much more as the whole form with its button needs.
   const sheetButton = page.getByRole('button', { name: 'Join Game' }).last();
   await expect.poll(async () => { const b = (await sheetButton.boundingBox())!; return b.y + b.height <= viewport.height; }).toBe(true);
+  const settled = async () => {
+    const before = await fraction();
+    await page.waitForTimeout(300);
+    return Math.abs((await fraction()) - before) < 0.001 ? before : -1;
+  };
+  await expect.poll(settled).toBeGreaterThan(0);
   const opening = await fraction();
+  console.log(`join sheet opens at ${(opening * 100).toFixed(1)} % of ${viewport.height} px`);
   expect(opening).toBeGreaterThanOrEqual(0.5 - 0.005);
   expect(opening).toBeLessThan(1);
 

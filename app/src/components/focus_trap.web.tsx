@@ -23,7 +23,8 @@ function focusInitial(scope: HTMLElement): void {
   const emptyField = controls.find(
     (el) => (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.value === '',
   );
-  (emptyField ?? controls[0] ?? scope).focus();
+  // Without scrolling: the browser would shift the sheet that is still sliding in.
+  (emptyField ?? controls[0] ?? scope).focus({ preventScroll: true });
 }
 
 /**

@@ -330,3 +330,30 @@ describe('joinPath', () => {
     expect(joinPath('12', id)).toBe(`dashboard/games/join/12/${encoded}`);
   });
 });
+
+describe('by keyboard', () => {
+  it('Enter in the last field presses the button shown; Enter in the first moves on to the next', async () => {
+    mockPostData.mockResolvedValue({ status: 'error', message: 'No such game' });
+    renderSheet();
+    fill('ABC', 'Ana');
+    expect(invitationField().props.returnKeyType).toBe('next');
+    expect(usernameField().props.returnKeyType).toBe('go');
+    fireEvent(usernameField(), 'submitEditing');
+    expect(await screen.findByText('Exception: No such game')).toBeTruthy();
+    expect(sentFields().entries).toEqual([['game_id', '12'], ['invitation_id', 'ABC'], ['username', 'Ana']]);
+    // Now the button is "Try Again", and Enter presses it.
+    fireEvent(usernameField(), 'submitEditing');
+    await waitFor(() => expect(mockPostData).toHaveBeenCalledTimes(2));
+    await screen.findByRole('button', { name: 'Try Again' });
+  });
+
+  it('ties each message to its own field', () => {
+    renderSheet();
+    fireEvent.changeText(usernameField(), 'Ana');
+    fireEvent(usernameField(), 'submitEditing');
+    expect(screen.getByText('Please enter invitation ID')).toBeTruthy();
+    expect(invitationField().props.accessibilityHint).toBe('Please enter invitation ID');
+    expect(usernameField().props.accessibilityHint).toBeUndefined();
+    expect(mockPostData).not.toHaveBeenCalled();
+  });
+});
