@@ -1,6 +1,6 @@
 const RETRY_MS = 50;
 /** A screen whose code is still loading gets this long to draw its title. */
-const GIVE_UP_MS = 3000;
+const GIVE_UP_MS = 10_000;
 
 let retry: ReturnType<typeof setTimeout> | undefined;
 let lastTitle: HTMLElement | null = null;
@@ -22,10 +22,13 @@ function shownTitle(): HTMLElement | undefined {
 export function focusScreenTitle(): void {
   clearTimeout(retry);
   const started = Date.now();
+  const before = document.activeElement;
   const attempt = () => {
-    // A dialog that holds focus keeps it.
-    if (document.activeElement?.closest('[aria-modal="true"]')) return;
-    const title = shownTitle();
+    // Whatever the player focused meanwhile keeps the focus; a dialog that holds it is waited for.
+    const now = document.activeElement;
+    const inDialog = now?.closest('[aria-modal="true"]') != null;
+    if (!inDialog && now !== before && now !== null && now !== document.body && now.checkVisibility()) return;
+    const title = inDialog ? undefined : shownTitle();
     if (title === undefined) {
       if (Date.now() - started < GIVE_UP_MS) retry = setTimeout(attempt, RETRY_MS);
       return;
