@@ -47,6 +47,7 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     pushHub: PushHub;
+    tokenVerifier: TokenVerifier;
   }
 }
 
@@ -98,6 +99,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   if (settings.corsOrigins.length > 0) app.addHook('onRequest', corsHook(settings.corsOrigins));
 
   const verifier = new TokenVerifier(db, now);
+  app.decorate('tokenVerifier', verifier);
   const limiter = new RateLimiter(settings.loginRateLimit, now);
   const listensForPush = settings.database.kind === 'postgres';
   const hub = new PushHub(db, app.log, {

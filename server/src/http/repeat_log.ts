@@ -14,7 +14,7 @@ export class RepeatLog {
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Pick<FastifyBaseLogger, 'error'>,
     private readonly intervalMs: number,
   ) {}
 
