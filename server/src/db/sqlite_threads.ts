@@ -54,6 +54,7 @@ class SqliteThread {
   private starting: Promise<Worker> | null = null;
   private readonly pending = new Map<number, { resolve: (reply: Reply) => void; reject: (error: Error) => void }>();
   private nextId = 1;
+  private closing = false;
 
   constructor(
     private readonly file: string,
@@ -68,21 +69,23 @@ class SqliteThread {
   start(): Promise<Worker> {
     if (this.worker !== null) return Promise.resolve(this.worker);
     this.starting ??= new Promise<Worker>((resolve, reject) => {
+      // Referenced while it starts and while statements are under way, so that a command
+      // waiting for it is kept alive; unreferenced when idle, so it never holds a process open.
       const worker = new Worker(WORKER_URL, { workerData: { file: this.file, writer: this.writer, busyTimeoutMs: this.busyTimeoutMs } });
-      worker.unref();
       let ready = false;
       worker.on('message', (message: Reply | { ready: true }) => {
         if ('ready' in message) {
           ready = true;
           this.worker = worker;
           this.starting = null;
+          if (this.pending.size === 0 && !this.closing) worker.unref();
           resolve(worker);
           return;
         }
         const waiter = this.pending.get(message.id);
         if (waiter === undefined) return;
         this.pending.delete(message.id);
-        if (this.pending.size === 0) worker.unref();
+        if (this.pending.size === 0 && !this.closing) worker.unref();
         if (message.error !== undefined) waiter.reject(new CodedError(message.error.message, message.error.code));
         else waiter.resolve(message);
       });
@@ -106,7 +109,6 @@ class SqliteThread {
     const id = this.nextId++;
     return new Promise<Reply>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      // Keeps a command-line process alive while it waits for an answer, and only then.
       worker.ref();
       worker.postMessage({ id, sql, params });
     });
@@ -115,6 +117,7 @@ class SqliteThread {
   async close(): Promise<void> {
     const worker = this.worker ?? (this.starting !== null ? await this.starting.catch(() => null) : null);
     if (worker === null) return;
+    this.closing = true;
     await new Promise<void>((resolve) => {
       worker.once('exit', () => resolve());
       worker.ref();
