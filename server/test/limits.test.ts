@@ -4,8 +4,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { TokenVerifier, hashToken, newToken } from '../src/auth.ts';
+import { ApiError } from '../src/http/errors.ts';
 import { connectionCaps } from '../src/http/limits.ts';
 import { RepeatLog } from '../src/http/repeat_log.ts';
+import { ReplyCache } from '../src/routes/catalogue.ts';
 import { bearer, createContext, form, get, listen, post, type TestContext } from './support/context.ts';
 import { rawStream } from './support/streams.ts';
 
@@ -258,5 +260,40 @@ describe('repeated failures', () => {
     repeats.flush();
     assert.equal(lines.length, 3, 'a quiet interval writes nothing');
     repeats.stop();
+  });
+});
+
+describe('catalogue reply cache', () => {
+  test('serves the last body while a slow reload runs; a definite refusal replaces it, database trouble does not', async () => {
+    const cache = new ReplyCache(20);
+    let release: () => void = () => undefined;
+    let next: () => Promise<unknown> = async () => ['v1'];
+    const load = () => next();
+    assert.equal((await cache.get('k', load)).toString(), '["v1"]');
+    await new Promise((r) => setTimeout(r, 30));
+
+    next = () => new Promise((resolve) => (release = () => resolve(['v2'])));
+    const started = performance.now();
+    assert.equal((await cache.get('k', load)).toString(), '["v1"]', 'stale while the reload waits');
+    assert.ok(performance.now() - started < 10);
+    release();
+    await new Promise((r) => setTimeout(r, 5));
+    assert.equal((await cache.get('k', load)).toString(), '["v2"]');
+
+    await new Promise((r) => setTimeout(r, 30));
+    next = async () => {
+      throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+    };
+    assert.equal((await cache.get('k', load)).toString(), '["v2"]');
+    await new Promise((r) => setTimeout(r, 5));
+    assert.equal((await cache.get('k', load)).toString(), '["v2"]', 'kept through database trouble');
+
+    next = async () => {
+      throw new ApiError(404, 'Game not found');
+    };
+    await new Promise((r) => setTimeout(r, 5));
+    await cache.get('k', load);
+    await new Promise((r) => setTimeout(r, 5));
+    await assert.rejects(cache.get('k', load), /Game not found/);
   });
 });
