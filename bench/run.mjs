@@ -17,6 +17,7 @@ import { freePort } from '../scripts/free_port.mjs';
 import { buildBlankApp } from './blank_app.mjs';
 import { benchCatalogue, DECK_LARGE, DECK_SMALL } from './catalogue.mjs';
 import { sel } from './selectors.mjs';
+import { writeLoadRow } from './write_load.mjs';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(benchDir, '..');
@@ -36,7 +37,7 @@ const stats = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max
 function startBackend({ port, dataDir, webDist }) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_DIST: webDist, LOGIN_RATE_LIMIT: '100000' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_DIST: webDist, LOGIN_RATE_LIMIT: '100000', SHARE_RATE_LIMIT: '0', FEEDBACK_RATE_LIMIT: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return waitUntilUp(port).then(() => child);
@@ -292,6 +293,7 @@ async function main() {
     tpRow.note = `p99 ${p99} ms (floor ${median(tp.bare.map((r) => r.p99))} ms), non-2xx or errors ${failures}`;
     tpRow.pass = tpRow.pass && failures === 0;
     rows.push(tpRow);
+    rows.push(await writeLoadRow(appPort, token, row));
 
     console.log('Measuring a home of 300 games ...');
     await stopBackend(app);

@@ -6,13 +6,17 @@ import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { LoginRateLimiter, TokenVerifier, registerLogin, requireDevice } from './auth.ts';
+import { RateLimiter, TokenVerifier, registerLogin, requireDevice } from './auth.ts';
 import { MEDIA_DIR } from './content/media.ts';
 import type { Db } from './db/index.ts';
-import { errorBody, errorHandler } from './http/errors.ts';
+import { errorBody, errorHandler, frameworkError } from './http/errors.ts';
 import { registerFormParser } from './http/form.ts';
+import { connectionCaps, fileDescriptorLimit } from './http/limits.ts';
+import { RepeatLog } from './http/repeat_log.ts';
 import { PushHub } from './push/hub.ts';
+import { listenForPush } from './push/notify.ts';
 import { registerPushStream } from './push/stream.ts';
+import { startCleanup } from './retention.ts';
 import { registerCatalogue } from './routes/catalogue.ts';
 import { registerContract } from './routes/contract.ts';
 import { registerPlay } from './routes/play.ts';
@@ -32,6 +36,10 @@ export interface AppOptions {
     keepAliveMs?: number;
   };
   push?: { pollMs?: number; heartbeatMs?: number };
+  /** Repeated failures are logged once per this interval, with a count. */
+  repeatLogMs?: number;
+  /** Run the periodic clean-up (tests run it by hand). */
+  cleanup?: boolean;
   /** How long a catalogue list is served from memory before it is read again. */
   catalogueCacheMs?: number;
 }
@@ -39,6 +47,7 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     pushHub: PushHub;
+    tokenVerifier: TokenVerifier;
   }
 }
 
@@ -50,18 +59,27 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   const app = Fastify({
     logger: loggerOptions(settings, options),
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 64 * 1024,
     requestTimeout: requestMs,
     keepAliveTimeout: options.timeouts?.keepAliveMs ?? 5_000,
     http: { headersTimeout: headersMs, connectionsCheckingInterval: options.timeouts?.checkIntervalMs ?? 1_000 },
     return503OnClosing: true,
     clientErrorHandler,
-    routerOptions: { maxParamLength: 200 },
+    frameworkErrors: frameworkError,
+    // Long enough that an over-long invitation ID reaches its route and reads "Invitation not found".
+    routerOptions: { maxParamLength: 2_000 },
   });
 
+  const caps = connectionCaps(settings.maxConnections, settings.pushStreams.total, fileDescriptorLimit());
+  app.server.maxConnections = caps.maxConnections;
+  if (caps.warning !== null) app.log.warn(caps.warning);
+
+  const repeats = new RepeatLog(app.log, options.repeatLogMs ?? 60_000);
+  app.addHook('onClose', async () => repeats.stop());
+
   app.decorateRequest('device', null);
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler(errorHandler(repeats));
   app.setNotFoundHandler(notFoundHandler(settings.webDist));
   registerFormParser(app);
 
@@ -81,14 +99,32 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   if (settings.corsOrigins.length > 0) app.addHook('onRequest', corsHook(settings.corsOrigins));
 
   const verifier = new TokenVerifier(db, now);
-  const limiter = new LoginRateLimiter(settings.loginRateLimit, now);
+  app.decorate('tokenVerifier', verifier);
+  const limiter = new RateLimiter(settings.loginRateLimit, now);
+  const listensForPush = settings.database.kind === 'postgres';
   const hub = new PushHub(db, app.log, {
-    pollMs: options.push?.pollMs ?? 300,
+    // With NOTIFY, polling only covers a listener that lost its connection.
+    pollMs: options.push?.pollMs ?? (listensForPush ? 5_000 : 300),
     heartbeatMs: options.push?.heartbeatMs ?? 15_000,
+    caps: { perDevice: settings.pushStreams.perDevice, perAddress: settings.pushStreams.perAddress, total: caps.streamsTotal },
   });
   app.decorate('pushHub', hub);
   // Open streams would otherwise keep close() waiting forever.
   app.addHook('preClose', async () => hub.close());
+  if (listensForPush && settings.database.kind === 'postgres') {
+    const listener = listenForPush(settings.database.url, () => hub.wake(), (error) => repeats.note('push listener failed', error));
+    app.addHook('onClose', () => listener.close());
+  }
+  if (options.cleanup ?? true) {
+    const cleanup = startCleanup(
+      db,
+      now,
+      settings.retention,
+      (counts) => app.log.info(counts, 'clean-up done'),
+      (error) => repeats.note('clean-up failed', error),
+    );
+    app.addHook('onClose', async () => cleanup.stop());
+  }
 
   registerLogin(app, { db, now, verifier, limiter });
   registerContract(app);
@@ -101,6 +137,8 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
         now,
         publicUrl: settings.publicUrl,
         invitationTtlMs: Math.round(settings.invitationTtlHours * 3_600_000),
+        shareLimiter: new RateLimiter(settings.shareRateLimit, now),
+        feedbackLimiter: new RateLimiter(settings.feedbackRateLimit, now),
       });
       registerPushStream(dash, hub);
     },
@@ -133,6 +171,12 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   }
 
   return app;
+}
+
+/** A hop count trusts that many proxies in front of us, whatever their addresses. */
+function trustProxyOption(setting: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
 }
 
 function loggerLevel(settings: Settings, options: AppOptions): LogLevel {

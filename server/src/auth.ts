@@ -20,9 +20,14 @@ declare module 'fastify' {
   }
 }
 
-const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+// Exactly "Bearer", one space and one of our tokens: anything else is 401 before any lookup.
+const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 const CACHE_TTL_MS = 5 * 60_000;
-const CACHE_MAX = 50_000;
+/** A remembered device costs its device_id plus this much; both bounds hold at once. */
+const ENTRY_OVERHEAD = 200;
+export const AUTH_CACHE_LIMITS = { entries: 50_000, bytes: 32 * 1024 * 1024 };
+/** How stale a device's last_seen_at may get before a use of its token refreshes it. */
+export const SEEN_GRANULARITY_MS = 24 * 3_600_000;
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
@@ -32,50 +37,89 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+/** The token in an Authorization header, or null unless it is exactly "Bearer <token>". */
+export function bearerToken(header: string | undefined): string | null {
+  if (header === undefined || header.length !== 50) return null;
+  return BEARER.exec(header)?.[1] ?? null;
+}
+
+interface CacheEntry {
+  device: AuthedDevice;
+  until: number;
+  size: number;
+}
+
 /**
  * Token lookups sit on every request. Tokens are never revoked, so a known token can be
- * remembered for a while; unknown ones are always checked against the database.
+ * remembered for a while, keyed by its hash; unknown ones are always checked against the
+ * database.
  */
 export class TokenVerifier {
-  private readonly cache = new Map<string, { device: AuthedDevice; until: number }>();
+  private readonly cache = new Map<string, CacheEntry>();
+  private bytes = 0;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly limits = AUTH_CACHE_LIMITS,
   ) {}
+
+  get stats(): { entries: number; bytes: number } {
+    return { entries: this.cache.size, bytes: this.bytes };
+  }
 
   /**
    * The device for an Authorization header: from memory when the token was seen
    * recently (synchronously, as this is on every request), otherwise from the database.
    */
   verify(header: string | undefined): AuthedDevice | null | Promise<AuthedDevice | null> {
-    if (header === undefined) return null;
-    const cached = this.cache.get(header);
-    if (cached !== undefined && cached.until > this.now()) return cached.device;
-    const match = /^Bearer +(\S+) *$/i.exec(header);
-    const token = match?.[1];
+    const token = bearerToken(header);
     // "Bearer null" and anything else not shaped like our tokens never reach the database.
-    if (token === undefined || !TOKEN_SHAPE.test(token)) return null;
-    return this.load(header, hashToken(token));
+    if (token === null) return null;
+    const hash = hashToken(token);
+    const cached = this.cache.get(hash);
+    if (cached !== undefined && cached.until > this.now()) return cached.device;
+    return this.load(hash);
   }
 
-  /** `header` keys the memory cache (it never leaves the process); only `hash` is queried. */
-  private async load(header: string, hash: string): Promise<AuthedDevice | null> {
-    const row = await this.db.selectFrom('devices').select(['id', 'device_id']).where('token_hash', '=', hash).executeTakeFirst();
+  private async load(hash: string): Promise<AuthedDevice | null> {
+    const row = await this.db
+      .selectFrom('devices')
+      .select(['id', 'device_id', 'last_seen_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
     if (row === undefined) return null;
     const device = { id: row.id, deviceId: row.device_id };
-    if (this.cache.size >= CACHE_MAX) {
-      // Map iteration order is insertion order: drop the oldest entry.
-      const oldest = this.cache.keys().next();
-      if (oldest.done !== true) this.cache.delete(oldest.value);
+    const now = this.now();
+    if (Number(row.last_seen_at) < now - SEEN_GRANULARITY_MS) {
+      // Keeps a device in use from being cleaned up; a failure here must not fail the request.
+      void this.db.updateTable('devices').set({ last_seen_at: now }).where('id', '=', row.id).execute().catch(() => undefined);
     }
-    this.cache.set(header, { device, until: this.now() + CACHE_TTL_MS });
+    this.remember(hash, { device, until: now + CACHE_TTL_MS, size: ENTRY_OVERHEAD + 2 * device.deviceId.length });
     return device;
+  }
+
+  private remember(hash: string, entry: CacheEntry): void {
+    this.forget(hash);
+    // Map iteration order is insertion order: drop the oldest entries first.
+    for (const [oldest] of this.cache) {
+      if (this.cache.size < this.limits.entries && this.bytes + entry.size <= this.limits.bytes) break;
+      this.forget(oldest);
+    }
+    this.cache.set(hash, entry);
+    this.bytes += entry.size;
+  }
+
+  private forget(hash: string): void {
+    const entry = this.cache.get(hash);
+    if (entry === undefined) return;
+    this.cache.delete(hash);
+    this.bytes -= entry.size;
   }
 }
 
-/** Token bucket per client address: `perMinute` logins, refilled continuously. */
-export class LoginRateLimiter {
+/** Token bucket per key (a client address, a device): `perMinute` actions, refilled continuously. */
+export class RateLimiter {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(
@@ -109,7 +153,7 @@ export interface AuthContext {
   db: Db;
   now: () => number;
   verifier: TokenVerifier;
-  limiter: LoginRateLimiter;
+  limiter: RateLimiter;
 }
 
 export function registerLogin(app: FastifyInstance, ctx: AuthContext): void {
@@ -131,7 +175,7 @@ export function registerLogin(app: FastifyInstance, ctx: AuthContext): void {
       const token = newToken();
       await ctx.db
         .insertInto('devices')
-        .values({ device_id: deviceId, token_hash: hashToken(token), created_at: ctx.now() })
+        .values({ device_id: deviceId, token_hash: hashToken(token), created_at: ctx.now(), last_seen_at: ctx.now() })
         .execute();
       return { token };
     },

@@ -27,9 +27,26 @@ export interface Settings {
   loginRateLimit: number;
   corsOrigins: string[];
   firebaseServiceAccount: string | null;
-  trustProxy: boolean;
+  /** Proxies whose X-Forwarded-For is believed: a hop count, or their addresses/CIDR ranges. */
+  trustProxy: TrustProxy;
   logLevel: LogLevel;
+  /** Open connections at once; null: derived at boot from the file-descriptor limit. */
+  maxConnections: number | null;
+  pushStreams: { perDevice: number; perAddress: number; total: number | null };
+  /** Per device and minute; 0 turns the limit off. */
+  shareRateLimit: number;
+  feedbackRateLimit: number;
+  retention: {
+    intervalMinutes: number;
+    /** Days after an invitation expired before it and its joins go. */
+    invitationDays: number;
+    pushHours: number;
+    /** Days without a login (or any use of its token) before a device goes. */
+    deviceDays: number;
+  };
 }
+
+export type TrustProxy = false | number | string[];
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -125,7 +142,22 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
-  const trustProxy = boolean(env, 'TRUST_PROXY', false, problems);
+  const trustProxy = trustProxySetting(value(env, 'TRUST_PROXY'), problems);
+  const maxConnectionsRaw = integer(env, 'MAX_CONNECTIONS', 0, 0, 1_000_000, problems);
+  const streamsTotal = integer(env, 'PUSH_STREAMS_TOTAL', 0, 0, 1_000_000, problems);
+  const pushStreams = {
+    perDevice: integer(env, 'PUSH_STREAMS_PER_DEVICE', 3, 1, 1000, problems),
+    perAddress: integer(env, 'PUSH_STREAMS_PER_ADDRESS', 50, 1, 1_000_000, problems),
+    total: streamsTotal === 0 ? null : streamsTotal,
+  };
+  const shareRateLimit = integer(env, 'SHARE_RATE_LIMIT', 30, 0, 1_000_000, problems);
+  const feedbackRateLimit = integer(env, 'FEEDBACK_RATE_LIMIT', 30, 0, 1_000_000, problems);
+  const retention = {
+    intervalMinutes: integer(env, 'CLEANUP_INTERVAL_MINUTES', 60, 1, 7 * 24 * 60, problems),
+    invitationDays: integer(env, 'INVITATION_RETENTION_DAYS', 7, 0, 36_500, problems),
+    pushHours: integer(env, 'PUSH_RETENTION_HOURS', 24, 1, 876_000, problems),
+    deviceDays: integer(env, 'DEVICE_RETENTION_DAYS', 365, 1, 36_500, problems),
+  };
 
   const logLevelRaw = (value(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
   let logLevel: LogLevel = 'info';
@@ -146,7 +178,49 @@ export function loadSettings(env: Env = process.env): Settings {
     firebaseServiceAccount,
     trustProxy,
     logLevel,
+    maxConnections: maxConnectionsRaw === 0 ? null : maxConnectionsRaw,
+    pushStreams,
+    shareRateLimit,
+    feedbackRateLimit,
+    retention,
   };
+}
+
+const PROXY_KEYWORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * `true` would believe any X-Forwarded-For entry, so a client could pick its own address
+ * (and dodge the login limit): only a hop count or the proxies' own addresses are taken.
+ */
+function trustProxySetting(raw: string | undefined, problems: string[]): TrustProxy {
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops <= 100) return hops;
+  }
+  const safeForms = 'a hop count (1 for one proxy in front) or a comma-separated list of the proxies\' addresses or CIDR ranges (for example 10.0.0.0/8, loopback)';
+  if (['true', 'yes', 'on', '*'].includes(lower)) {
+    problems.push(`TRUST_PROXY=${raw} would let any client choose its own address; use ${safeForms}`);
+    return false;
+  }
+  const entries = raw.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const bad = entries.filter((e) => !isAddressOrRange(e) && !PROXY_KEYWORDS.has(e.toLowerCase()));
+  if (entries.length === 0 || bad.length > 0) {
+    problems.push(`TRUST_PROXY must be ${safeForms}, got "${raw}"`);
+    return false;
+  }
+  return entries.map((e) => (PROXY_KEYWORDS.has(e.toLowerCase()) ? e.toLowerCase() : e));
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const slash = entry.indexOf('/');
+  if (slash < 0) return isIP(entry) !== 0;
+  const family = isIP(entry.slice(0, slash));
+  const bits = entry.slice(slash + 1);
+  if (family === 0 || !/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number, problems: string[]): number {
@@ -169,15 +243,6 @@ function positiveNumber(env: Env, name: string, fallback: number, problems: stri
     return fallback;
   }
   return n;
-}
-
-function boolean(env: Env, name: string, fallback: boolean, problems: string[]): boolean {
-  const raw = value(env, name)?.toLowerCase();
-  if (raw === undefined) return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  problems.push(`${name} must be true or false, got "${raw}"`);
-  return fallback;
 }
 
 function parseHttpUrl(text: string): URL | null {

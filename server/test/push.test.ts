@@ -5,7 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import { parsePushArgs, runPushCommand, type FcmSender } from '../src/push_cli.ts';
 import { buildFcmMessage } from '../src/push/fcm.ts';
 import { makePayload } from '../src/push/messages.ts';
-import { DIALECTS, bearer, createContext, listen, type TestContext } from './support/context.ts';
+import { DIALECTS, createContext, listen, type TestContext } from './support/context.ts';
+import { openStream } from './support/streams.ts';
 
 describe('buildFcmMessage', () => {
   const cases: [string, Parameters<typeof makePayload>[0], object][] = [
@@ -43,63 +44,6 @@ describe('push command arguments', () => {
     });
   });
 });
-
-interface Stream {
-  events: unknown[];
-  raw: () => string;
-  waitFor(count: number, ms?: number): Promise<void>;
-  close(): void;
-  done: Promise<void>;
-}
-
-async function openStream(base: string, token: string): Promise<Stream> {
-  const abort = new AbortController();
-  const res = await fetch(`${base}/api/dashboard/push/stream`, { headers: bearer(token), signal: abort.signal });
-  assert.equal(res.status, 200);
-  assert.match(String(res.headers.get('content-type')), /^text\/event-stream/);
-  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  let everything = '';
-  const events: unknown[] = [];
-  const waiters: (() => void)[] = [];
-  const done = (async () => {
-    try {
-      for (;;) {
-        const { value, done: finished } = await reader.read();
-        if (finished) return;
-        const chunk = decoder.decode(value, { stream: true });
-        everything += chunk;
-        text += chunk;
-        let end: number;
-        while ((end = text.indexOf('\n\n')) >= 0) {
-          const block = text.slice(0, end);
-          text = text.slice(end + 2);
-          for (const line of block.split('\n')) if (line.startsWith('data: ')) events.push(JSON.parse(line.slice(6)));
-          waiters.splice(0).forEach((w) => w());
-        }
-      }
-    } catch {
-      // Aborted by the test.
-    }
-  })();
-  return {
-    events,
-    raw: () => everything,
-    async waitFor(count, ms = 3_000) {
-      const deadline = Date.now() + ms;
-      while (events.length < count) {
-        if (Date.now() > deadline) throw new Error(`expected ${count} events, got ${events.length}`);
-        await new Promise<void>((resolve) => {
-          waiters.push(resolve);
-          setTimeout(resolve, 50);
-        });
-      }
-    },
-    close: () => abort.abort(),
-    done,
-  };
-}
 
 for (const dialect of DIALECTS) {
   describe(`web push streams on ${dialect}`, () => {

@@ -21,6 +21,11 @@ describe('settings', () => {
       firebaseServiceAccount: null,
       trustProxy: false,
       logLevel: 'info',
+      maxConnections: null,
+      pushStreams: { perDevice: 3, perAddress: 50, total: null },
+      shareRateLimit: 30,
+      feedbackRateLimit: 30,
+      retention: { intervalMinutes: 60, invitationDays: 7, pushHours: 24, deviceDays: 365 },
     });
   });
 
@@ -33,6 +38,11 @@ describe('settings', () => {
     ['a fractional TTL', { INVITATION_TTL_HOURS: '0.5' }, { invitationTtlHours: 0.5 }],
     ['CORS origins', { CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:19006' }, { corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:19006'] }],
     ['the rate limit turned off', { LOGIN_RATE_LIMIT: '0' }, { loginRateLimit: 0 }],
+    ['TRUST_PROXY as a hop count', { TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    ['TRUST_PROXY as addresses and ranges', { TRUST_PROXY: '10.0.0.0/8, 192.168.1.7,::1, fd00::/8, Loopback' }, { trustProxy: ['10.0.0.0/8', '192.168.1.7', '::1', 'fd00::/8', 'loopback'] }],
+    ['TRUST_PROXY off', { TRUST_PROXY: 'false' }, { trustProxy: false }],
+    ['caps and limits', { MAX_CONNECTIONS: '500', PUSH_STREAMS_PER_DEVICE: '2', PUSH_STREAMS_TOTAL: '100', SHARE_RATE_LIMIT: '0' }, { maxConnections: 500, pushStreams: { perDevice: 2, perAddress: 50, total: 100 }, shareRateLimit: 0 }],
+    ['retention', { CLEANUP_INTERVAL_MINUTES: '5', INVITATION_RETENTION_DAYS: '0', DEVICE_RETENTION_DAYS: '30' }, { retention: { intervalMinutes: 5, invitationDays: 0, pushHours: 24, deviceDays: 30 } }],
   ];
   for (const [label, env, expected] of accepted) {
     test(`accepts ${label}`, () => {
@@ -55,6 +65,13 @@ describe('settings', () => {
     [{ FIREBASE_SERVICE_ACCOUNT: '/nonexistent/sa.json' }, /FIREBASE_SERVICE_ACCOUNT file does not exist/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let any client choose its own address; use a hop count .* or a comma-separated list/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY=yes would let any client/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must be a hop count/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, /TRUST_PROXY must be a hop count/],
+    [{ PUSH_STREAMS_PER_DEVICE: '0' }, /PUSH_STREAMS_PER_DEVICE/],
+    [{ FEEDBACK_RATE_LIMIT: 'lots' }, /FEEDBACK_RATE_LIMIT/],
+    [{ CLEANUP_INTERVAL_MINUTES: '0' }, /CLEANUP_INTERVAL_MINUTES/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)}`, () => {

@@ -2,11 +2,12 @@
 // instance; the rest of the code does not care which dialect is underneath.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../settings.ts';
+import { isSqliteBusy } from './errors.ts';
 import { migrations, type Dialect } from './migrations.ts';
+import { SqliteThreadDialect } from './sqlite_threads.ts';
 import type { Database } from './schema.ts';
 
 export type { Dialect } from './migrations.ts';
@@ -16,19 +17,6 @@ export interface OpenDatabase {
   db: Db;
   dialect: Dialect;
   close(): Promise<void>;
-}
-
-/** SQLite has transactional DDL; telling Kysely so makes each migration batch atomic. */
-class TransactionalSqliteAdapter extends SqliteAdapter {
-  override get supportsTransactionalDdl(): boolean {
-    return true;
-  }
-}
-
-class TransactionalSqliteDialect extends SqliteDialect {
-  override createAdapter(): SqliteAdapter {
-    return new TransactionalSqliteAdapter();
-  }
 }
 
 export async function openDatabase(target: DatabaseTarget, options: { poolSize?: number } = {}): Promise<OpenDatabase> {
@@ -44,12 +32,8 @@ export async function openDatabase(target: DatabaseTarget, options: { poolSize?:
 
 function openSqlite(file: string): OpenDatabase {
   mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SqliteDatabase(file);
-  sqlite.pragma('journal_mode = WAL');
-  // FULL: an acknowledged write survives a crash of the process and of the machine.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: sqlite }) });
+  // Statements run in worker threads: the event loop never waits on a lock or the disk.
+  const db = new Kysely<Database>({ dialect: new SqliteThreadDialect(file) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -79,11 +63,6 @@ async function migrate(db: Db, dialect: Dialect): Promise<void> {
     }
     throw error instanceof Error ? error : new Error(String(error));
   }
-}
-
-function isSqliteBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 /** Postgres and SQLite both report unique violations, with different codes. */

@@ -1,7 +1,7 @@
 // Schema migrations, kept inline so the server needs no migration folder at run time.
 // The last one seeds the demo catalogue, so it happens exactly once per database,
 // under the migrator's lock, even when several instances start together.
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
 import { demoCatalogue } from '../content/demo.ts';
 import { replaceCatalogue } from '../content/store.ts';
@@ -16,6 +16,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
         await replaceCatalogue(db as unknown as Kysely<Database>, demoCatalogue());
       },
     },
+    '0003_retention': { up: (db: Kysely<unknown>) => addRetention(db) },
   };
   return { getMigrations: async () => all };
 }
@@ -98,4 +99,14 @@ async function createSchema(db: Kysely<unknown>, dialect: Dialect): Promise<void
     .addColumn('payload', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
+}
+
+/** What the periodic clean-up needs: a last-use time on devices and indexes on the ages. */
+async function addRetention(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('devices').addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await sql`update devices set last_seen_at = created_at`.execute(db);
+  await db.schema.createIndex('devices_last_seen').on('devices').column('last_seen_at').execute();
+  await db.schema.createIndex('invitations_expires').on('invitations').column('expires_at').execute();
+  await db.schema.createIndex('joins_code').on('joins').column('code').execute();
+  await db.schema.createIndex('push_messages_created').on('push_messages').column('created_at').execute();
 }

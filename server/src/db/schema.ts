@@ -41,6 +41,8 @@ export interface DevicesTable {
   device_id: string;
   token_hash: string;
   created_at: number;
+  /** Last login or use of the token, to within a day; long-idle devices are cleaned up. */
+  last_seen_at: number;
 }
 
 export interface InvitationsTable {

@@ -1,6 +1,8 @@
 // Every refusal leaves the server as {"status":"error","message":"..."}: the app shows
 // "message" to the player, so messages are short and written for people.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseTrouble } from '../db/errors.ts';
+import type { RepeatLog } from './repeat_log.ts';
 
 export class ApiError extends Error {
   constructor(
@@ -37,10 +39,39 @@ function statusOf(error: FastifyError): number {
   return typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
 }
 
-export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+/** What the player reads for an address Fastify could not route: it never repeats the address. */
+export function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  void reply.header('x-content-type-options', 'nosniff');
+  if (error.code !== 'FST_ERR_MAX_PARAM_LENGTH' && error.code !== 'FST_ERR_BAD_URL') {
+    void reply.code(400).send(errorBody('Bad request'));
+    return;
+  }
+  // A parameter too long (or too garbled) to be one of ours names nothing that exists.
+  const path = request.url.split('?')[0] ?? '';
+  const message = path.startsWith('/api/dashboard/games/join/')
+    ? 'Invitation not found'
+    : /^\/api\/dashboard\/(games\/share|categories|questions)\//.test(path)
+      ? 'Game not found'
+      : 'Not found';
+  void reply.code(404).send(errorBody(message));
+}
+
+/** The error handler; failures that repeat (disk full, database down) are logged through `repeats`. */
+export function errorHandler(repeats: RepeatLog) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => handleError(repeats, error, reply);
+}
+
+function handleError(repeats: RepeatLog, error: FastifyError, reply: FastifyReply): void {
   void reply.header('x-content-type-options', 'nosniff');
   if (error instanceof ApiError) {
     void reply.code(error.statusCode).send(errorBody(error.message));
+    return;
+  }
+  const trouble = databaseTrouble(error);
+  if (trouble !== null) {
+    repeats.note(trouble.kind === 'busy' ? 'database busy' : 'database unavailable', error);
+    if (trouble.kind === 'busy') void reply.header('retry-after', '1');
+    void reply.code(503).send(errorBody(trouble.message));
     return;
   }
   const known = typeof error.code === 'string' ? KNOWN[error.code] : undefined;
@@ -56,6 +87,6 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return;
   }
   // Only the error itself is logged, never the request body or headers.
-  request.log.error({ err: error }, 'request failed');
+  repeats.note('request failed', error);
   void reply.code(500).send(errorBody('Internal server error'));
 }

@@ -1,21 +1,32 @@
-// Web push streams. Each server instance polls push_messages while it has streams open
-// and writes new rows to the matching streams, so any number of instances can share
-// one database and a message inserted anywhere reaches every connected client.
+// Web push streams. Each server instance reads new push_messages rows while it has streams
+// open (woken by LISTEN/NOTIFY on PostgreSQL, polling on SQLite) and writes them to the
+// matching streams, so any number of instances can share one database.
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
+import { ApiError } from '../http/errors.ts';
 import { parsePayload, type PushEvent } from './messages.ts';
 
-interface Subscriber {
+/** A stream's place in the hub: taken before it is set up, so the caps hold under races. */
+export interface Subscriber {
   deviceId: string;
+  address: string;
   /** Only rows inserted after the stream opened are delivered to it. */
   afterId: number;
-  res: ServerResponse;
+  /** Null until the stream is set up. */
+  res: ServerResponse | null;
+}
+
+export interface StreamCaps {
+  perDevice: number;
+  perAddress: number;
+  total: number;
 }
 
 export interface HubOptions {
   pollMs: number;
   heartbeatMs: number;
+  caps: StreamCaps;
 }
 
 const BATCH = 200;
@@ -28,10 +39,14 @@ export function sseEvent(event: PushEvent): string {
 
 export class PushHub {
   private readonly subscribers = new Set<Subscriber>();
+  private readonly byDevice = new Map<string, Set<Subscriber>>();
+  private readonly byAddress = new Map<string, number>();
+  private taken = 0;
   private cursor: number | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
   private heartbeatTimer: NodeJS.Timeout | null = null;
   private polling = false;
+  private wakeAgain = false;
   private closed = false;
 
   constructor(
@@ -53,13 +68,41 @@ export class PushHub {
     return row?.max == null ? 0 : Number(row.max);
   }
 
-  /** Adds an open response; returns the function that removes it again. */
-  add(deviceId: string, afterId: number, res: ServerResponse): () => void {
-    if (this.closed) {
+  /**
+   * Takes a place for a new stream, or refuses with the reply to send. A device's oldest
+   * stream is closed to make room for its newest (a reloaded tab, a second tab).
+   */
+  admit(deviceId: string, address: string): Subscriber {
+    const { caps } = this.options;
+    if (this.closed) throw new ApiError(503, 'Server is shutting down, please try again');
+    const own = this.byDevice.get(deviceId);
+    if (own !== undefined && own.size >= caps.perDevice) {
+      for (const oldest of own) {
+        this.end(oldest);
+        if (own.size < caps.perDevice) break;
+      }
+    }
+    if ((this.byAddress.get(address) ?? 0) >= caps.perAddress) throw new ApiError(429, 'Too many open connections, please close some');
+    if (this.taken >= caps.total) throw new ApiError(503, 'Server is full, please try again later');
+    const sub: Subscriber = { deviceId, address, afterId: 0, res: null };
+    const set = this.byDevice.get(deviceId) ?? new Set<Subscriber>();
+    set.add(sub);
+    this.byDevice.set(deviceId, set);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
+    this.taken++;
+    return sub;
+  }
+
+  /** Starts delivering to an admitted stream; returns the function that removes it again. */
+  attach(sub: Subscriber, afterId: number, res: ServerResponse): () => void {
+    // Closed meanwhile: by the client, by a newer stream of the device, or by shutdown.
+    if (this.closed || res.destroyed || res.socket === null || res.socket.destroyed || !this.byDevice.get(sub.deviceId)?.has(sub)) {
       res.end();
+      this.release(sub);
       return () => undefined;
     }
-    const sub: Subscriber = { deviceId, afterId, res };
+    sub.afterId = afterId;
+    sub.res = res;
     this.subscribers.add(sub);
     this.cursor = this.cursor === null ? afterId : Math.min(this.cursor, afterId);
     this.schedule();
@@ -67,23 +110,48 @@ export class PushHub {
       this.heartbeatTimer = setInterval(() => this.broadcast(': heartbeat\n\n'), this.options.heartbeatMs);
       this.heartbeatTimer.unref();
     }
-    return () => this.remove(sub);
+    return () => this.release(sub);
   }
 
   close(): void {
     this.closed = true;
     this.stopTimers();
-    for (const sub of this.subscribers) sub.res.end();
+    for (const sub of [...this.subscribers]) this.end(sub);
     this.subscribers.clear();
   }
 
-  private remove(sub: Subscriber): void {
+  private end(sub: Subscriber): void {
+    sub.res?.end();
+    this.release(sub);
+  }
+
+  /** Gives a stream's place back; safe to call more than once. */
+  release(sub: Subscriber): void {
+    const own = this.byDevice.get(sub.deviceId);
+    if (own === undefined || !own.delete(sub)) return;
+    if (own.size === 0) this.byDevice.delete(sub.deviceId);
+    const count = (this.byAddress.get(sub.address) ?? 1) - 1;
+    if (count <= 0) this.byAddress.delete(sub.address);
+    else this.byAddress.set(sub.address, count);
+    this.taken--;
     if (!this.subscribers.delete(sub)) return;
     if (this.subscribers.size === 0) {
       this.stopTimers();
       // Start afresh from the next stream's own position instead of replaying a backlog.
       this.cursor = null;
     }
+  }
+
+  /** A message was queued (LISTEN/NOTIFY): look now instead of at the next poll. */
+  wake(): void {
+    if (this.closed || this.subscribers.size === 0) return;
+    if (this.polling) {
+      this.wakeAgain = true;
+      return;
+    }
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+    this.schedule(0);
   }
 
   private stopTimers(): void {
@@ -124,7 +192,8 @@ export class PushHub {
       this.log.warn({ err: error }, 'push poll failed');
     } finally {
       this.polling = false;
-      this.schedule(full ? 0 : this.options.pollMs);
+      this.schedule(full || this.wakeAgain ? 0 : this.options.pollMs);
+      this.wakeAgain = false;
     }
   }
 
@@ -145,11 +214,13 @@ export class PushHub {
   }
 
   private write(sub: Subscriber, chunk: string): void {
-    if (sub.res.writableLength > MAX_BUFFERED) {
-      sub.res.destroy();
-      this.remove(sub);
+    const res = sub.res;
+    if (res === null) return;
+    if (res.writableLength > MAX_BUFFERED) {
+      res.destroy();
+      this.release(sub);
       return;
     }
-    sub.res.write(chunk);
+    res.write(chunk);
   }
 }

@@ -5,7 +5,9 @@
 //   created_at epoch milliseconds
 // Servers deliver a row to the streams opened before it was inserted; rows are never
 // changed afterwards.
+import { PostgresAdapter } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { notifyPush } from './notify.ts';
 
 export interface PushNotification {
   title: string;
@@ -45,6 +47,8 @@ export async function insertPushMessage(db: Db, target: string | null, payload: 
     .values({ target, payload: JSON.stringify(payload), created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // Committed already: a failed wake-up only means the streams see it at their next poll.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await notifyPush(db).catch(() => undefined);
   return Number(row.id);
 }
 

@@ -8,7 +8,14 @@ import type { PushHub } from './hub.ts';
 export function registerPushStream(dash: FastifyInstance, hub: PushHub): void {
   dash.get('/push/stream', async (request, reply) => {
     const device = deviceOf(request);
-    const afterId = await hub.latestId();
+    const place = hub.admit(device.deviceId, request.ip);
+    let afterId: number;
+    try {
+      afterId = await hub.latestId();
+    } catch (error) {
+      hub.release(place);
+      throw error;
+    }
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -21,7 +28,6 @@ export function registerPushStream(dash: FastifyInstance, hub: PushHub): void {
       connection: 'close',
     });
     res.write(': connected\n\n');
-    const remove = hub.add(device.deviceId, afterId, res);
-    res.on('close', remove);
+    res.on('close', hub.attach(place, afterId, res));
   });
 }

@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { imageUrl } from '../content/catalogue.ts';
 import { onCatalogueChange } from '../content/store.ts';
+import { databaseTrouble } from '../db/errors.ts';
 import type { Db } from '../db/index.ts';
 import type { GameRow } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
@@ -32,9 +33,13 @@ export async function activeGame(db: Db, idText: string | undefined): Promise<Ga
   return game;
 }
 
-/** Ready-to-send JSON bodies by key; concurrent misses share one load. */
+/**
+ * Ready-to-send JSON bodies by key; concurrent misses share one load. Once a key has a
+ * body, an expired entry is still served while the next one loads, so a slow or locked
+ * database never holds up these reads.
+ */
 export class ReplyCache {
-  private readonly entries = new Map<string, { body: Promise<Buffer>; until: number }>();
+  private readonly entries = new Map<string, { body: Promise<Buffer>; until: number; ready: Buffer | null; refreshing: boolean }>();
 
   constructor(private readonly ttlMs: number) {}
 
@@ -42,13 +47,41 @@ export class ReplyCache {
     const now = performance.now();
     const hit = this.entries.get(key);
     if (hit !== undefined && hit.until > now) return hit.body;
+    if (hit?.ready != null) {
+      if (!hit.refreshing) this.refresh(key, hit, load);
+      return Promise.resolve(hit.ready);
+    }
+    return this.load(key, load).body;
+  }
+
+  private load(key: string, load: () => Promise<unknown>) {
     const body = load().then((value) => Buffer.from(JSON.stringify(value)));
-    this.entries.set(key, { body, until: now + this.ttlMs });
-    // Failures (an unknown game, a database hiccup) are not remembered.
-    body.catch(() => {
-      if (this.entries.get(key)?.body === body) this.entries.delete(key);
-    });
-    return body;
+    const entry = { body, until: performance.now() + this.ttlMs, ready: null as Buffer | null, refreshing: false };
+    this.entries.set(key, entry);
+    body.then(
+      (ready) => (entry.ready = ready),
+      // Failures (an unknown game, a database hiccup) are not remembered.
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      },
+    );
+    return entry;
+  }
+
+  private refresh(key: string, stale: { ready: Buffer | null; refreshing: boolean; until: number }, load: () => Promise<unknown>): void {
+    stale.refreshing = true;
+    load()
+      .then((value) => {
+        if (this.entries.get(key) !== stale) return;
+        const ready = Buffer.from(JSON.stringify(value));
+        this.entries.set(key, { body: Promise.resolve(ready), until: performance.now() + this.ttlMs, ready, refreshing: false });
+      })
+      .catch((error: unknown) => {
+        // While the database is unavailable the last good body is served; a definite answer
+        // (the game is gone) replaces it.
+        if (databaseTrouble(error) !== null) stale.refreshing = false;
+        else if (this.entries.get(key) === stale) this.entries.delete(key);
+      });
   }
 
   clear(): void {

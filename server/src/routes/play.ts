@@ -1,7 +1,7 @@
 // Sharing a game, joining a shared game, and rating a game.
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { deviceOf } from '../auth.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { deviceOf, type RateLimiter } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../http/errors.ts';
 import { formOf } from '../http/form.ts';
@@ -13,6 +13,16 @@ export interface PlayContext {
   publicUrl: string;
   invitationTtlMs: number;
   now: () => number;
+  shareLimiter: RateLimiter;
+  feedbackLimiter: RateLimiter;
+}
+
+/** Per-device limits, at levels no real player reaches: they stop scripts filling the tables. */
+function limit(limiter: RateLimiter, reply: FastifyReply, deviceRow: number, message: string): void {
+  const wait = limiter.take(String(deviceRow));
+  if (wait === 0) return;
+  void reply.header('retry-after', String(wait));
+  throw new ApiError(429, message);
 }
 
 /** No 0/O, 1/I/L: codes are read aloud and typed by hand. */
@@ -40,9 +50,10 @@ const success = { status: 'success' } as const;
 export function registerPlay(dash: FastifyInstance, ctx: PlayContext): void {
   const { db, now } = ctx;
 
-  dash.post<{ Params: { id: string } }>('/games/share/:id', async (request) => {
+  dash.post<{ Params: { id: string } }>('/games/share/:id', async (request, reply) => {
     const device = deviceOf(request);
     if (parseId(request.params.id) === null) throw new ApiError(404, 'Game not found');
+    limit(ctx.shareLimiter, reply, device.id, 'Too many invitations, please wait a minute');
     const gameIdField = formOf(request).require('game_id');
     if (gameIdField !== request.params.id) throw new ApiError(422, 'game_id does not match the game in the address');
     const game = await activeGame(db, request.params.id);
@@ -111,8 +122,9 @@ export function registerPlay(dash: FastifyInstance, ctx: PlayContext): void {
     return { ...success, message: 'Joined game' };
   });
 
-  dash.post('/submitFeedback', async (request) => {
+  dash.post('/submitFeedback', async (request, reply) => {
     const device = deviceOf(request);
+    limit(ctx.feedbackLimiter, reply, device.id, 'Too many ratings, please wait a minute');
     const form = formOf(request);
     const rating = form.require('rating');
     if (!/^[1-5]$/.test(rating)) throw new ApiError(422, 'Rating must be a whole number from 1 to 5');

@@ -41,6 +41,9 @@ export interface ContextOptions {
   logStream?: Writable;
   timeouts?: AppOptions['timeouts'];
   push?: AppOptions['push'];
+  /** The periodic clean-up; off unless a test asks for it, so it never races a test's rows. */
+  cleanup?: boolean;
+  repeatLogMs?: number;
 }
 
 export interface TestContext {
@@ -77,6 +80,8 @@ export async function createContext(dialect: DialectName, options: ContextOption
     logger: options.logStream === undefined ? false : { stream: options.logStream, level: 'debug' },
     ...(options.timeouts !== undefined ? { timeouts: options.timeouts } : {}),
     ...(options.push !== undefined ? { push: options.push } : {}),
+    ...(options.repeatLogMs !== undefined ? { repeatLogMs: options.repeatLogMs } : {}),
+    cleanup: options.cleanup ?? false,
   });
   await app.ready();
   const inject = (o: InjectOptions) => app.inject(o);
