@@ -103,9 +103,10 @@ type TextFieldProps = {
   readonly message: string | undefined;
   readonly maxLength?: number;
   readonly testID: string;
+  readonly autoFocus?: boolean;
 };
 
-function JoinTextField({ value, onChangeText, hint, message, maxLength, testID }: TextFieldProps) {
+function JoinTextField({ value, onChangeText, hint, message, maxLength, testID, autoFocus }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   const change = (next: string) => onChangeText(maxLength === undefined ? next : limitText(value, next, maxLength));
   return (
@@ -120,6 +121,7 @@ function JoinTextField({ value, onChangeText, hint, message, maxLength, testID }
         keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}
+        autoFocus={autoFocus}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[styles.field, focused && styles.fieldFocused]}
@@ -154,16 +156,20 @@ export type GameJoinScreenProps = {
   readonly game: Game;
   /** Dismisses the sheet that holds the form. */
   readonly onClose: () => void;
+  /** The invitation ID to start with (from an invitation link); empty otherwise. */
+  readonly initialInvitationId?: string;
+  /** The field that takes the focus when the sheet opens. */
+  readonly initialFocus?: 'username';
 };
 
 /** The form with which a player joins a game that a friend has shared. */
-export function GameJoinScreen({ gameId, game, onClose }: GameJoinScreenProps) {
+export function GameJoinScreen({ gameId, game, onClose, initialInvitationId, initialFocus }: GameJoinScreenProps) {
   const navigation = useAppNavigation();
   const keyboardHeight = useKeyboardHeight();
   const [_isLoading, setIsLoading] = useState(false);
   const [_errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
   const [username, setUsername] = useState('');
-  const [invitationId, setInvitationId] = useState('');
+  const [invitationId, setInvitationId] = useState(initialInvitationId ?? '');
   const [messages, setMessages] = useState<Messages>({});
 
   const mounted = useRef(true);
@@ -216,7 +222,7 @@ export function GameJoinScreen({ gameId, game, onClose }: GameJoinScreenProps) {
     hint: string,
     message: string | undefined,
     testID: string,
-    { maxLength }: { maxLength?: number } = {},
+    { maxLength, autoFocus }: { maxLength?: number; autoFocus?: boolean } = {},
   ) => (
     <JoinTextField
       value={value}
@@ -225,6 +231,7 @@ export function GameJoinScreen({ gameId, game, onClose }: GameJoinScreenProps) {
       message={message}
       maxLength={maxLength}
       testID={testID}
+      autoFocus={autoFocus}
     />
   );
 
@@ -245,6 +252,7 @@ export function GameJoinScreen({ gameId, game, onClose }: GameJoinScreenProps) {
         <View style={styles.gap20} />
         {_buildTextField(username, setUsername, 'Username', messages.username, 'join-username', {
           maxLength: USERNAME_MAX,
+          autoFocus: initialFocus === 'username',
         })}
         <View style={styles.gap25} />
         {_isLoading ? (

@@ -100,17 +100,23 @@ function takesArrowKeys(target: EventTarget | null): boolean {
 const keepClickInside =
   Platform.OS === 'web' ? ({ onClick: (event: { stopPropagation(): void }) => event.stopPropagation() } as object) : {};
 
-export function QuestionsScreen({ game }: { game: Game }) {
+type DeckProps = {
+  readonly game: Game;
+  /** From an invitation link: the join sheet opens with it filled in. */
+  readonly invitationId?: string;
+};
+
+export function QuestionsScreen({ game, invitationId }: DeckProps) {
   return (
     <BottomSheetModalProvider>
-      <Deck game={game} />
+      <Deck game={game} invitationId={invitationId} />
     </BottomSheetModalProvider>
   );
 }
 
 type Size = { readonly width: number; readonly height: number };
 
-function Deck({ game }: { game: Game }) {
+function Deck({ game, invitationId }: DeckProps) {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const questions = useStore(QuestionsProvider);
@@ -152,8 +158,14 @@ function Deck({ game }: { game: Game }) {
     sheetRef.current?.present();
   }, []);
   const closeJoinSheet = useCallback(() => sheetRef.current?.dismiss(), []);
+  // The link's ID fills the first opening only; every later one starts empty.
+  const [linkInvitationId, setLinkInvitationId] = useState(invitationId);
+  useAfterFirstFrame(() => {
+    if (invitationId !== undefined) openJoinSheet();
+  });
   const onSheetDismissed = useCallback(() => {
     sheetOpenRef.current = false;
+    setLinkInvitationId(undefined);
   }, []);
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -238,7 +250,13 @@ function Deck({ game }: { game: Game }) {
           contentContainerStyle={[styles.sheetContent, { paddingBottom: 20 + keyboardHeight }]}
           keyboardShouldPersistTaps="handled"
         >
-          <GameJoinScreen gameId={game.id.toString()} game={game} onClose={closeJoinSheet} />
+          <GameJoinScreen
+            gameId={game.id.toString()}
+            game={game}
+            onClose={closeJoinSheet}
+            initialInvitationId={linkInvitationId}
+            initialFocus={linkInvitationId !== undefined ? 'username' : undefined}
+          />
         </BottomSheetScrollView>
       </BottomSheetModal>
 
