@@ -13,6 +13,7 @@ import { errorBody, errorHandler } from './http/errors.ts';
 import { registerFormParser } from './http/form.ts';
 import { PushHub } from './push/hub.ts';
 import { registerPushStream } from './push/stream.ts';
+import { registerAssetLinks } from './routes/assetlinks.ts';
 import { registerCatalogue } from './routes/catalogue.ts';
 import { registerContract } from './routes/contract.ts';
 import { registerPlay } from './routes/play.ts';
@@ -92,6 +93,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
 
   registerLogin(app, { db, now, verifier, limiter });
   registerContract(app);
+  registerAssetLinks(app, settings.androidCertFingerprints);
   await app.register(
     async (dash) => {
       dash.addHook('onRequest', requireDevice(verifier));

@@ -29,6 +29,8 @@ export interface Settings {
   firebaseServiceAccount: string | null;
   trustProxy: boolean;
   logLevel: LogLevel;
+  /** SHA-256 fingerprints of the Android app's signing certificates, for assetlinks.json. */
+  androidCertFingerprints: string[];
 }
 
 export class SettingsError extends Error {
@@ -132,6 +134,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((LOG_LEVELS as readonly string[]).includes(logLevelRaw)) logLevel = logLevelRaw as LogLevel;
   else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevelRaw}"`);
 
+  const androidCertFingerprints = fingerprints(env, 'ANDROID_CERT_FINGERPRINTS', problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     host,
@@ -146,7 +150,23 @@ export function loadSettings(env: Env = process.env): Settings {
     firebaseServiceAccount,
     trustProxy,
     logLevel,
+    androidCertFingerprints,
   };
+}
+
+/** Comma-separated SHA-256 fingerprints as `keytool -list` prints them (32 hex pairs with colons). */
+function fingerprints(env: Env, name: string, problems: string[]): string[] {
+  const found: string[] = [];
+  for (const item of (value(env, name) ?? '').split(',')) {
+    const fingerprint = item.trim().toUpperCase();
+    if (fingerprint === '') continue;
+    if (!/^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/.test(fingerprint)) {
+      problems.push(`${name} entries must be SHA-256 fingerprints like 14:6D:E9:...:C4 (32 hex pairs), got "${item.trim()}"`);
+    } else if (!found.includes(fingerprint)) {
+      found.push(fingerprint);
+    }
+  }
+  return found;
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number, problems: string[]): number {

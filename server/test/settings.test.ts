@@ -21,6 +21,7 @@ describe('settings', () => {
       firebaseServiceAccount: null,
       trustProxy: false,
       logLevel: 'info',
+      androidCertFingerprints: [],
     });
   });
 
@@ -33,6 +34,11 @@ describe('settings', () => {
     ['a fractional TTL', { INVITATION_TTL_HOURS: '0.5' }, { invitationTtlHours: 0.5 }],
     ['CORS origins', { CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:19006' }, { corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:19006'] }],
     ['the rate limit turned off', { LOGIN_RATE_LIMIT: '0' }, { loginRateLimit: 0 }],
+    [
+      'signing fingerprints, in any case and repeated',
+      { ANDROID_CERT_FINGERPRINTS: ' 14:6d:e9:83:c5:73:06:50:d8:ee:b9:95:2f:34:fc:64:16:a0:83:42:e6:1d:be:a8:8a:04:96:b2:3f:cf:44:e5, 14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5,AA:BB:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5 ' },
+      { androidCertFingerprints: ['14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5', 'AA:BB:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5'] },
+    ],
   ];
   for (const [label, env, expected] of accepted) {
     test(`accepts ${label}`, () => {
@@ -55,6 +61,10 @@ describe('settings', () => {
     [{ FIREBASE_SERVICE_ACCOUNT: '/nonexistent/sa.json' }, /FIREBASE_SERVICE_ACCOUNT file does not exist/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ ANDROID_CERT_FINGERPRINTS: '14:6D:E9' }, /ANDROID_CERT_FINGERPRINTS entries must be SHA-256 fingerprints/],
+    [{ ANDROID_CERT_FINGERPRINTS: '146DE983C5730650D8EEB9952F34FC6416A08342E61DBEA88A0496B23FCF44E5' }, /ANDROID_CERT_FINGERPRINTS/],
+    [{ ANDROID_CERT_FINGERPRINTS: '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5:00' }, /ANDROID_CERT_FINGERPRINTS/],
+    [{ ANDROID_CERT_FINGERPRINTS: 'ZZ:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5' }, /ANDROID_CERT_FINGERPRINTS/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)}`, () => {
