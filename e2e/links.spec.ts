@@ -180,12 +180,15 @@ test('player A shares; player B opens the link in a fresh browser, finds the joi
     const b = await other.newPage();
     const traffic = watchTraffic(b);
     await b.goto(link!);
-    await expect(logo(b).first()).toBeVisible();
     const invitation = b.getByLabel('Invitation ID');
     const username = b.getByLabel('Username');
     await expect(invitation).toBeVisible();
     await expect(invitation).toHaveValue(code!);
     await expect(username).toBeFocused();
+    // At its usual height: half the screen, from the handle's top edge down.
+    const viewport = b.viewportSize()!;
+    const handle = b.getByLabel('Bottom Sheet handle');
+    await expect.poll(async () => (viewport.height - (await handle.boundingBox())!.y) / viewport.height).toBeCloseTo(0.5, 2);
     await expect(shownText(b, PLAIN_GAME.name)).toBeVisible();
     await b.waitForURL(new RegExp(`/games/${PLAIN_GAME.id}$`));
     await b.screenshot({ path: 'test-results/screens/join-from-link.png' });

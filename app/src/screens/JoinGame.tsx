@@ -9,6 +9,7 @@ import { isJsonObject, jsonText } from '../core/json';
 import { CallApi } from '../core/my_api';
 import type { Game } from '../models/games';
 import { useAppNavigation } from '../navigation_types';
+import { focusField } from '../components/focus_field';
 import { useKeyboardHeight } from '../components/use_keyboard_height';
 
 const ACCENT = '#D1C4E9';
@@ -108,6 +109,10 @@ type TextFieldProps = {
 
 function JoinTextField({ value, onChangeText, hint, message, maxLength, testID, autoFocus }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
+  const inputRef = useRef<unknown>(null);
+  useEffect(() => {
+    if (autoFocus) focusField(inputRef.current);
+  }, [autoFocus]);
   const change = (next: string) => onChangeText(maxLength === undefined ? next : limitText(value, next, maxLength));
   return (
     <View style={styles.fieldBox}>
@@ -121,7 +126,9 @@ function JoinTextField({ value, onChangeText, hint, message, maxLength, testID, 
         keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}
-        autoFocus={autoFocus}
+        ref={(node: unknown) => {
+          inputRef.current = node;
+        }}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[styles.field, focused && styles.fieldFocused]}
