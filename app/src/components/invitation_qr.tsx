@@ -2,15 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { invitationIdOf } from '../links/app_link';
-
-/** The invitation ID that a shared link carries (`.../join/<id>?game=...`), when it has that form. */
-export function invitationIdInLink(link: string): string | undefined {
-  const segment = /\/join\/([^/?#]+)(?:[?#]|$)/.exec(link)?.[1];
-  if (segment === undefined) return undefined;
-  const parsed = invitationIdOf(segment);
-  return 'id' in parsed ? parsed.id : undefined;
-}
+import { invitationIdInLink } from '../links/app_link';
 
 /** The shared link as a QR code for players in the same room, with its invitation ID below. */
 export function InvitationQr({ link }: { readonly link: string }) {

@@ -1,4 +1,4 @@
-import { parseAppLink, type LinkSources, type LinkTarget } from './app_link';
+import { invitationIdInLink, parseAppLink, type LinkSources, type LinkTarget } from './app_link';
 
 const WEB: LinkSources = { linkHosts: ['play.kaloveri.example'], ownOrigin: 'http://127.0.0.1:8080' };
 const ANDROID: LinkSources = { linkHosts: ['play.kaloveri.example'] };
@@ -77,5 +77,17 @@ describe('parseAppLink', () => {
     expect(parsed.problem !== undefined).toBe(isRefused);
     // A reason never repeats the link (it may carry an invitation).
     if (parsed.problem !== undefined) expect(parsed.problem).not.toMatch(/K7PM2QXA|AB|evil/);
+  });
+});
+
+describe('invitationIdInLink (the ID under the QR code)', () => {
+  it.each([
+    ['http://127.0.0.1:8080/join/K7PM2QXA?game=1', 'K7PM2QXA'],
+    ['https://example.org/kv/join/A%20B?game=1', 'A B'],
+    ['https://example.org/join/K7PM2QXA', 'K7PM2QXA'],
+    ['https://example.org/games/1', undefined],
+    ['https://example.org/join/AB%00?game=1', undefined],
+  ])('%s', (link, id) => {
+    expect(invitationIdInLink(link)).toBe(id);
   });
 });

@@ -69,6 +69,14 @@ export function invitationIdOf(segment: string): { id: string } | { problem: str
   return ok ? { id } : { problem: `the invitation ID is not 1 to ${INVITATION_ID_MAX} printable characters` };
 }
 
+/** The invitation ID that a shared link carries (`.../join/<id>?game=...`), when it has that form. */
+export function invitationIdInLink(link: string): string | undefined {
+  const segment = /\/join\/([^/?#]+)(?:[?#]|$)/.exec(link)?.[1];
+  if (segment === undefined) return undefined;
+  const parsed = invitationIdOf(segment);
+  return 'id' in parsed ? parsed.id : undefined;
+}
+
 /** A game id in decimal (digits only), or undefined. */
 export function gameIdOf(text: string | undefined): bigint | undefined {
   const decoded = text === undefined ? undefined : decodeOnce(text);
