@@ -137,3 +137,17 @@ test('of two links that arrive before the sign-in ends, the newer one opens', as
   await flush();
   expect(navigator.pushed).toEqual(['AboutUs']);
 });
+
+test('web paths of games open the screen they name; categories only for a game that has them', async () => {
+  const games = new FakeGames();
+  games.items = [GAME_1, GAME_2];
+  const navigator = recorder();
+  const links = new AppLinks({ sources: { linkHosts: [], ownOrigin: 'http://127.0.0.1:8080' }, navigator, games });
+  links.signedIn();
+  for (const path of ['/games/2/categories', '/games/2', '/games/1', '/games/1/categories', '/terms', '/home']) {
+    links.receive(`http://127.0.0.1:8080${path}`);
+    await flush();
+  }
+  expect(navigator.pushed).toEqual(['Categories 2', 'Questions 2', 'Questions 1', 'Questions 1', 'Terms']);
+  expect(log).not.toHaveBeenCalled();
+});

@@ -104,7 +104,8 @@ export class AppLinks {
         return;
       }
       if (target.kind === 'join') this.deps.navigator.pushGame('Questions', game, target.invitationId);
-      else this.deps.navigator.pushGame(target.screen, game);
+      // A game without categories has no categories screen to show (its tile opens the deck).
+      else this.deps.navigator.pushGame(game.hasCategories === 1n ? target.screen : 'Questions', game);
     } catch (error) {
       debugLog(LINK_PROBLEM_PREFIX, error);
     }
