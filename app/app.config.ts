@@ -9,7 +9,7 @@ import type * as Validate from './src/core/config/validate';
 
 // Expo compiles this file but not the TypeScript modules it imports at run time: load the checks
 // (the same ones settings.ts runs at start-up) through Expo's own loader.
-const { validateApiBaseUrl, validateSupportEmail }: typeof Validate = loadModuleSync(
+const { validateApiBaseUrl, validateLinkHost, validateSupportEmail }: typeof Validate = loadModuleSync(
   path.join(__dirname, 'src', 'core', 'config', 'validate.ts'),
 );
 
@@ -20,6 +20,8 @@ const DEFAULT_SUPPORT_EMAIL = 'support@kaloveri.app';
 /** Plain HTTP from debug builds: loopback (adb reverse) and the emulator's alias for the host. */
 const DEBUG_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
 const PRIMARY_COLOUR = '#37474F';
+/** The scheme of `kaloveri://join/<invitation id>?game=<game id>`. */
+const APP_SCHEME = 'kaloveri';
 
 /** An environment setting; set but empty counts as not set. */
 function nonEmpty(value: string | undefined): string | undefined {
@@ -81,6 +83,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const firebaseFile = googleServicesFile();
   const firebase = firebaseFile !== undefined;
   const easProjectId = nonEmpty(process.env.KALOVERI_EAS_PROJECT_ID);
+  const linkHostRaw = nonEmpty(process.env.KALOVERI_LINK_HOST);
+  const linkHost = linkHostRaw === undefined ? undefined : validateLinkHost(linkHostRaw);
 
   const hardening: AndroidHardeningProps = {
     firebase,
@@ -113,6 +117,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'kaloveri',
     version: '1.0.0',
     orientation: 'portrait',
+    scheme: APP_SCHEME,
     userInterfaceStyle: 'light',
     android: {
       package: APPLICATION_ID,
@@ -143,6 +148,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
       ],
       ...(firebase ? { googleServicesFile: firebaseFile } : {}),
+      // Verified app links (the host serves /.well-known/assetlinks.json); none is built in.
+      ...(linkHost !== undefined
+        ? {
+            intentFilters: [
+              {
+                action: 'VIEW',
+                autoVerify: true,
+                data: [{ scheme: 'https', host: linkHost, pathPrefix: '/join/' }],
+                category: ['BROWSABLE', 'DEFAULT'],
+              },
+            ],
+          }
+        : {}),
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
@@ -179,6 +197,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       apiBaseUrl,
       supportEmail,
       releaseBuild,
+      ...(linkHost !== undefined ? { linkHost } : {}),
       ...(easProjectId !== undefined ? { eas: { projectId: easProjectId } } : {}),
     },
   };

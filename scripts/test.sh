@@ -25,6 +25,23 @@ step() {
   fi
 }
 
+# The Android bundle as Metro and Hermes build it (offline, about 45 s): catches a native-only
+# import or syntax that the web build and jest never see, on a machine without an emulator.
+android_bundle() {
+  local out log status
+  out="$(mktemp -d)"
+  log="$(mktemp)"
+  (cd app && EXPO_OFFLINE=1 timeout 600 npx expo export --platform android --output-dir "$out") >"$log" 2>&1
+  status=$?
+  if [ "$status" -eq 0 ] && ! compgen -G "$out/_expo/static/js/android/*.hbc" >/dev/null; then
+    echo "no Hermes bundle was written"
+    status=1
+  fi
+  if [ "$status" -ne 0 ]; then tail -n 40 "$log"; else grep -E '\.hbc' "$log"; fi
+  rm -rf "$out" "$log"
+  return "$status"
+}
+
 step "type check (app)" bash -c 'cd app && npx tsc --noEmit'
 step "type check (server)" bash -c 'cd server && npx tsc --noEmit'
 step "type check (journeys)" npx tsc -p e2e --noEmit
@@ -36,6 +53,7 @@ step "server tests (SQLite and PostgreSQL)" timeout 900 npm test -w server
 if [ -f app/scripts/check_android.mjs ]; then
   step "android configuration" timeout 600 node app/scripts/check_android.mjs
 fi
+step "android bundle (expo export)" android_bundle
 step "web export and browser journeys" timeout 1500 node scripts/e2e.mjs
 
 echo

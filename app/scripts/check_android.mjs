@@ -19,6 +19,7 @@ const WORKSPACE_DIR = path.dirname(APP_DIR);
 const APP_ID = 'com.kaloveri.app';
 const HTTPS_URL = 'https://api.kaloveri.example/api/';
 const RELEASE_EMAIL = 'help@kaloveri.example';
+const LINK_HOST = 'play.kaloveri.example';
 const P = 'android.permission.';
 /** Exactly what the app's own manifest asks for. */
 const APP_PERMISSIONS = [`${P}INTERNET`, `${P}POST_NOTIFICATIONS`];
@@ -365,6 +366,46 @@ function checkCommonProject(label, libraries) {
   return { main, merged };
 }
 
+/** The main activity's VIEW filters: the kaloveri:// scheme always, https app links only with a link host. */
+function checkLinks(label, linkHost) {
+  const main = readText(androidFile('app', 'src', 'main', 'AndroidManifest.xml'));
+  const activity = elements(main, 'activity').find((a) => attr(a.attrs, 'android:name') === '.MainActivity');
+  const filters = activity ? elements(activity.body, 'intent-filter') : [];
+  const dataOf = (f) =>
+    elements(f.body, 'data').map((d) => ({
+      scheme: attr(d.attrs, 'android:scheme'),
+      host: attr(d.attrs, 'android:host'),
+      pathPrefix: attr(d.attrs, 'android:pathPrefix'),
+      pathPattern: attr(d.attrs, 'android:pathPattern'),
+      path: attr(d.attrs, 'android:path'),
+    }));
+  const isBrowsableView = (f) =>
+    f.body.includes('android:name="android.intent.action.VIEW"') &&
+    f.body.includes('android:name="android.intent.category.BROWSABLE"') &&
+    f.body.includes('android:name="android.intent.category.DEFAULT"');
+  const scheme = filters.filter((f) => dataOf(f).some((d) => d.scheme === 'kaloveri'));
+  check(
+    `${label}: kaloveri:// links open the main activity`,
+    scheme.length === 1 && isBrowsableView(scheme[0]) && attr(scheme[0].attrs, 'android:autoVerify') === undefined,
+    `${scheme.length} filters`,
+  );
+  const web = filters.filter((f) => dataOf(f).some((d) => d.scheme === 'https' || d.scheme === 'http'));
+  if (linkHost === undefined) {
+    check(`${label}: no http(s) intent filter without a link host`, web.length === 0, web.map((f) => f.body).join(' | '));
+    return;
+  }
+  const data = web.length === 1 ? dataOf(web[0]) : [];
+  check(
+    `${label}: verified app link for https://${linkHost}/join/* only`,
+    web.length === 1 &&
+      isBrowsableView(web[0]) &&
+      attr(web[0].attrs, 'android:autoVerify') === 'true' &&
+      JSON.stringify(data) ===
+        JSON.stringify([{ scheme: 'https', host: linkHost, pathPrefix: '/join/', pathPattern: undefined, path: undefined }]),
+    web.map((f) => `${f.attrs} ${f.body}`).join(' | '),
+  );
+}
+
 function checkFirebaseAbsent(label, { main, merged }) {
   check(
     `${label}: no google-services plugin or file`,
@@ -548,6 +589,19 @@ try {
     },
   );
   await checkConfig(
+    'a link host',
+    { KALOVERI_LINK_HOST: 'Play.Kaloveri.Example' },
+    {
+      extra: {
+        apiBaseUrl: 'http://127.0.0.1:8080/api/',
+        supportEmail: 'support@kaloveri.app',
+        releaseBuild: false,
+        linkHost: LINK_HOST,
+      },
+    },
+  );
+  await checkConfig('a link host with a scheme', { KALOVERI_LINK_HOST: `https://${LINK_HOST}` }, { fails: /Invalid linkHost/ });
+  await checkConfig(
     'a malformed support address',
     { KALOVERI_SUPPORT_EMAIL: 'support at kaloveri' },
     {
@@ -585,11 +639,13 @@ try {
   const dev = await prebuild({});
   check('prebuild: development, no Firebase file', dev.ok, firstLine(dev.output));
   if (dev.ok) checkFirebaseAbsent('development', checkCommonProject('development', libraries));
+  if (dev.ok) checkLinks('development', undefined);
 
   // A release build with Firebase, as EAS would generate it.
-  const rel = await prebuild({ ...release, KALOVERI_GOOGLE_SERVICES_JSON: fakeFile });
-  check('prebuild: release, https, Firebase file', rel.ok, firstLine(rel.output));
+  const rel = await prebuild({ ...release, KALOVERI_GOOGLE_SERVICES_JSON: fakeFile, KALOVERI_LINK_HOST: LINK_HOST });
+  check('prebuild: release, https, Firebase file, link host', rel.ok, firstLine(rel.output));
   if (rel.ok) checkFirebasePresent('release', checkCommonProject('release', libraries), fakeFile);
+  if (rel.ok) checkLinks('release', LINK_HOST);
 
   // A release build that could never sign in.
   const noFirebase = await prebuild(release);

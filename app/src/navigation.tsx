@@ -1,11 +1,26 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  findFocusedRoute,
+  getPathFromState,
+  NavigationContainer,
+  StackActions,
+  type InitialState,
+  type LinkingOptions,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
-import { Platform } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, View } from 'react-native';
 
 import { focusScreenTitle } from './components/screen_focus';
-import type { Game } from './models/games';
+import { linkHost } from './core/config/settings';
+import { parseAppLink, type LinkSources } from './links/app_link';
+import { AppLinks, type LinkNavigator } from './links/app_links';
+import { Game } from './models/games';
 import type { RootStackParamList } from './navigation_types';
+import { incomingLinks } from './platform/incoming_links';
+import { GamesProvider } from './providers';
+import { useStoreInstance } from './providers/registry';
 import {
   AboutUsScreen,
   CategoriesScreen,
@@ -15,51 +30,131 @@ import {
   QuestionsScreen,
   TermsScreen,
 } from './screen_registry';
+import { useAppNavigation } from './navigation_types';
 import { SplashScreen } from './splash_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Every start, whatever the URL or intent: the sign-in runs before any other screen mounts. */
+const START_STATE: InitialState = { routes: [{ name: 'Splash' }] };
+
+const LINK_SOURCES: LinkSources = {
+  linkHosts: linkHost === null ? [] : [linkHost],
+  ownOrigin: incomingLinks.ownOrigin,
+};
+
 const gameParam = { game: (game: Game) => game.id.toString() };
 
-// On the web the URL follows the stack so that browser back works, but every start begins at
-// the splash screen: the initial URL is never turned into a state (a game cannot be rebuilt
-// from its id alone).
+const linkingConfig = {
+  screens: {
+    Splash: '',
+    Home: 'home',
+    Categories: { path: 'games/:game/categories', stringify: gameParam },
+    Questions: { path: 'games/:game', stringify: gameParam },
+    AboutUs: 'about',
+    ContactUs: 'contact',
+    Terms: 'terms',
+  },
+};
+
+/**
+ * Browser back or forward onto an entry this page did not make (one from before a reload). A
+ * screen that needs a game cannot be rebuilt from its path, so those show home; the first state
+ * never comes from here (START_STATE).
+ */
+function stateForPath(path: string): InitialState {
+  const { target } = parseAppLink(`${LINK_SOURCES.ownOrigin ?? ''}${path}`, LINK_SOURCES);
+  return target.kind === 'info'
+    ? { index: 1, routes: [{ name: 'Home' }, { name: target.route }] }
+    : { routes: [{ name: 'Home' }] };
+}
+
+/** The address bar follows the stack; during the sign-in it keeps the address the page opened. */
+function pathForState(state: Parameters<typeof getPathFromState>[0]): string {
+  if (findFocusedRoute(state)?.name === 'Splash') return incomingLinks.startPath ?? '/';
+  // Route params beyond the path (an invitation ID) stay out of the address.
+  return getPathFromState(state, linkingConfig).split('?')[0] ?? '/';
+}
+
 const linking: LinkingOptions<RootStackParamList> | undefined =
   Platform.OS === 'web'
     ? {
         prefixes: [],
-        getInitialURL: () => null,
-        config: {
-          screens: {
-            Splash: '',
-            Home: 'home',
-            Categories: { path: 'games/:game/categories', stringify: gameParam },
-            Questions: { path: 'games/:game', stringify: gameParam },
-            AboutUs: 'about',
-            ContactUs: 'contact',
-            Terms: 'terms',
-          },
-        },
+        config: linkingConfig,
+        getStateFromPath: stateForPath,
+        getPathFromState: pathForState,
       }
     : undefined;
 
+const navigator: LinkNavigator = {
+  pushInfo: (route) => navigationRef.dispatch(StackActions.push(route)),
+  pushGame: (screen, game, invitationId) =>
+    navigationRef.dispatch(
+      screen === 'Questions' ? StackActions.push('Questions', { game, invitationId }) : StackActions.push('Categories', { game }),
+    ),
+};
+
+/** In place of a screen whose game is missing (a route made outside the app's own pushes). */
+function MissingGame() {
+  const navigation = useAppNavigation();
+  useEffect(() => {
+    navigation.replace('Home');
+  }, [navigation]);
+  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+}
+
 function CategoriesRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Categories'>) {
-  return <CategoriesScreen game={route.params.game} />;
+  const game: unknown = route.params?.game;
+  return game instanceof Game ? <CategoriesScreen game={game} /> : <MissingGame />;
 }
 
 function QuestionsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Questions'>) {
-  return <QuestionsScreen game={route.params.game} />;
+  const game: unknown = route.params?.game;
+  const invitationId = route.params?.invitationId;
+  return game instanceof Game ? <QuestionsScreen game={game} invitationId={invitationId} /> : <MissingGame />;
+}
+
+/** Opens the links the app starts with or receives, once the splash screen has gone home. */
+function useAppLinks(): (state: NavigationState | undefined) => void {
+  const games = useStoreInstance(GamesProvider);
+  const [links] = useState(() => new AppLinks({ sources: LINK_SOURCES, navigator, games }));
+  useEffect(() => {
+    let live = true;
+    void incomingLinks.initialLink().then((url) => {
+      if (live) links.receive(url);
+    });
+    const unsubscribe = incomingLinks.subscribe((url) => links.receive(url));
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [links]);
+  return (state) => {
+    if (state !== undefined && state.routes[0]?.name !== 'Splash') links.signedIn();
+  };
 }
 
 /** The navigation stack, splash screen first; screens draw their own top bars. */
 export function AppNavigator() {
+  const onStateChange = useAppLinks();
   // After the splash screen's first frames, so its logo paints before the chunks are parsed.
   useEffect(() => {
     const timer = setTimeout(prefetchScreens, 50);
     return () => clearTimeout(timer);
   }, []);
   return (
-    <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'kaloveri' }} onStateChange={focusScreenTitle}>
+    <NavigationContainer
+      ref={navigationRef}
+      initialState={START_STATE}
+      linking={linking}
+      onStateChange={(state) => {
+        onStateChange(state);
+        focusScreenTitle();
+      }}
+      documentTitle={{ formatter: () => 'kaloveri' }}
+    >
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Splash" component={SplashScreen} />
         <Stack.Screen name="Home" component={HomeScreen} />

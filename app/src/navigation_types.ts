@@ -8,7 +8,8 @@ export type RootStackParamList = {
   Splash: undefined;
   Home: undefined;
   Categories: { game: Game };
-  Questions: { game: Game };
+  /** With an invitation ID (from an invitation link) the join sheet opens with it filled in. */
+  Questions: { game: Game; invitationId?: string };
   AboutUs: undefined;
   ContactUs: undefined;
   Terms: undefined;

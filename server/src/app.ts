@@ -17,6 +17,7 @@ import { PushHub } from './push/hub.ts';
 import { listenForPush } from './push/notify.ts';
 import { registerPushStream } from './push/stream.ts';
 import { startCleanup } from './retention.ts';
+import { registerAssetLinks } from './routes/assetlinks.ts';
 import { registerCatalogue } from './routes/catalogue.ts';
 import { registerContract } from './routes/contract.ts';
 import { registerPlay } from './routes/play.ts';
@@ -128,6 +129,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
 
   registerLogin(app, { db, now, verifier, limiter });
   registerContract(app);
+  registerAssetLinks(app, settings.androidCertFingerprints);
   await app.register(
     async (dash) => {
       dash.addHook('onRequest', requireDevice(verifier));

@@ -44,6 +44,8 @@ export interface Settings {
     /** Days without a login (or any use of its token) before a device goes. */
     deviceDays: number;
   };
+  /** SHA-256 fingerprints of the Android app's signing certificates, for assetlinks.json. */
+  androidCertFingerprints: string[];
 }
 
 export type TrustProxy = false | number | string[];
@@ -164,6 +166,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((LOG_LEVELS as readonly string[]).includes(logLevelRaw)) logLevel = logLevelRaw as LogLevel;
   else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevelRaw}"`);
 
+  const androidCertFingerprints = fingerprints(env, 'ANDROID_CERT_FINGERPRINTS', problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     host,
@@ -183,6 +187,7 @@ export function loadSettings(env: Env = process.env): Settings {
     shareRateLimit,
     feedbackRateLimit,
     retention,
+    androidCertFingerprints,
   };
 }
 
@@ -221,6 +226,21 @@ function isAddressOrRange(entry: string): boolean {
   const bits = entry.slice(slash + 1);
   if (family === 0 || !/^\d{1,3}$/.test(bits)) return false;
   return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** Comma-separated SHA-256 fingerprints as `keytool -list` prints them (32 hex pairs with colons). */
+function fingerprints(env: Env, name: string, problems: string[]): string[] {
+  const found: string[] = [];
+  for (const item of (value(env, name) ?? '').split(',')) {
+    const fingerprint = item.trim().toUpperCase();
+    if (fingerprint === '') continue;
+    if (!/^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/.test(fingerprint)) {
+      problems.push(`${name} entries must be SHA-256 fingerprints like 14:6D:E9:...:C4 (32 hex pairs), got "${item.trim()}"`);
+    } else if (!found.includes(fingerprint)) {
+      found.push(fingerprint);
+    }
+  }
+  return found;
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number, problems: string[]): number {

@@ -26,6 +26,7 @@ describe('settings', () => {
       shareRateLimit: 30,
       feedbackRateLimit: 30,
       retention: { intervalMinutes: 60, invitationDays: 7, pushHours: 24, deviceDays: 365 },
+      androidCertFingerprints: [],
     });
   });
 
@@ -43,6 +44,11 @@ describe('settings', () => {
     ['TRUST_PROXY off', { TRUST_PROXY: 'false' }, { trustProxy: false }],
     ['caps and limits', { MAX_CONNECTIONS: '500', PUSH_STREAMS_PER_DEVICE: '2', PUSH_STREAMS_TOTAL: '100', SHARE_RATE_LIMIT: '0' }, { maxConnections: 500, pushStreams: { perDevice: 2, perAddress: 50, total: 100 }, shareRateLimit: 0 }],
     ['retention', { CLEANUP_INTERVAL_MINUTES: '5', INVITATION_RETENTION_DAYS: '0', DEVICE_RETENTION_DAYS: '30' }, { retention: { intervalMinutes: 5, invitationDays: 0, pushHours: 24, deviceDays: 30 } }],
+    [
+      'signing fingerprints, in any case and repeated',
+      { ANDROID_CERT_FINGERPRINTS: ' 14:6d:e9:83:c5:73:06:50:d8:ee:b9:95:2f:34:fc:64:16:a0:83:42:e6:1d:be:a8:8a:04:96:b2:3f:cf:44:e5, 14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5,AA:BB:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5 ' },
+      { androidCertFingerprints: ['14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5', 'AA:BB:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5'] },
+    ],
   ];
   for (const [label, env, expected] of accepted) {
     test(`accepts ${label}`, () => {
@@ -72,6 +78,10 @@ describe('settings', () => {
     [{ PUSH_STREAMS_PER_DEVICE: '0' }, /PUSH_STREAMS_PER_DEVICE/],
     [{ FEEDBACK_RATE_LIMIT: 'lots' }, /FEEDBACK_RATE_LIMIT/],
     [{ CLEANUP_INTERVAL_MINUTES: '0' }, /CLEANUP_INTERVAL_MINUTES/],
+    [{ ANDROID_CERT_FINGERPRINTS: '14:6D:E9' }, /ANDROID_CERT_FINGERPRINTS entries must be SHA-256 fingerprints/],
+    [{ ANDROID_CERT_FINGERPRINTS: '146DE983C5730650D8EEB9952F34FC6416A08342E61DBEA88A0496B23FCF44E5' }, /ANDROID_CERT_FINGERPRINTS/],
+    [{ ANDROID_CERT_FINGERPRINTS: '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5:00' }, /ANDROID_CERT_FINGERPRINTS/],
+    [{ ANDROID_CERT_FINGERPRINTS: 'ZZ:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5' }, /ANDROID_CERT_FINGERPRINTS/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)}`, () => {

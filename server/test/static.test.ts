@@ -86,3 +86,54 @@ describe('CORS for the dev server', () => {
     assert.equal(unauthorised.headers['access-control-allow-origin'], 'http://localhost:8081', 'errors are readable by the dev app too');
   });
 });
+
+describe('Android app links (/.well-known/assetlinks.json)', () => {
+  const FINGERPRINTS = [
+    '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5',
+    'AA:BB:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5',
+  ];
+  const html = { accept: 'text/html,*/*' };
+  let web: string;
+  before(() => {
+    web = mkdtempSync(path.join(os.tmpdir(), 'kaloveri-web-'));
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Kalo Veri</title>');
+  });
+  after(() => rmSync(web, { recursive: true, force: true }));
+
+  test('with fingerprints: one statement for com.kaloveri.app, readable without a token', async () => {
+    const ctx = await createContext('sqlite', { env: { WEB_DIST: web, ANDROID_CERT_FINGERPRINTS: FINGERPRINTS.join(',').toLowerCase() } });
+    try {
+      for (const headers of [{}, html]) {
+        const res = await ctx.inject({ method: 'GET', url: '/.well-known/assetlinks.json', headers });
+        assert.equal(res.statusCode, 200);
+        assert.match(String(res.headers['content-type']), /^application\/json/);
+        assert.equal(res.headers['x-content-type-options'], 'nosniff');
+        assert.deepEqual(res.json(), [
+          {
+            relation: ['delegate_permission/common.handle_all_urls'],
+            target: { namespace: 'android_app', package_name: 'com.kaloveri.app', sha256_cert_fingerprints: FINGERPRINTS },
+          },
+        ]);
+      }
+      // Only GET: the file is not a place to write to.
+      const post = await ctx.inject({ method: 'POST', url: '/.well-known/assetlinks.json' });
+      assert.equal(post.statusCode, 404);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  test('without the setting: 404 in the JSON error shape, never the web build', async () => {
+    const ctx = await createContext('sqlite', { env: { WEB_DIST: web } });
+    try {
+      for (const headers of [{}, html]) {
+        const res = await ctx.inject({ method: 'GET', url: '/.well-known/assetlinks.json', headers });
+        assert.equal(res.statusCode, 404);
+        assert.match(String(res.headers['content-type']), /^application\/json/);
+        assert.deepEqual(res.json(), { status: 'error', message: 'Not found' });
+      }
+    } finally {
+      await ctx.close();
+    }
+  });
+});

@@ -19,6 +19,8 @@ export type AlertOptions = {
    * action the button just closes the dialog.
    */
   readonly onConfirm?: (close: () => void) => void;
+  /** Shown below the text (the sharing dialog's QR code). */
+  readonly extra?: ReactNode;
 };
 
 const KIND_STYLE: Record<AlertKind, { icon: 'check-circle' | 'alert-circle'; color: string }> = {
@@ -35,7 +37,7 @@ type AlertDialogProps = AlertOptions & {
 };
 
 /** One success or error dialog: illustration, title, text and one confirm button. */
-export function AlertDialog({ kind, title, text, confirmLabel, onConfirm, visible, onClose }: AlertDialogProps) {
+export function AlertDialog({ kind, title, text, confirmLabel, onConfirm, extra, visible, onClose }: AlertDialogProps) {
   const { icon, color } = KIND_STYLE[kind];
   const label = confirmLabel ?? 'Okay';
   const confirm = () => (onConfirm ? onConfirm(onClose) : onClose());
@@ -63,6 +65,7 @@ export function AlertDialog({ kind, title, text, confirmLabel, onConfirm, visibl
         <Text variant="bodyMedium" style={styles.text}>
           {text}
         </Text>
+        {extra}
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
         <Button

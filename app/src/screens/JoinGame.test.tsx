@@ -16,6 +16,9 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   return { __esModule: true, default: View };
 });
 
+const mockFocusField = jest.fn();
+jest.mock('../components/focus_field', () => ({ focusField: (field: unknown) => mockFocusField(field) }));
+
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
 jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
 
@@ -355,5 +358,44 @@ describe('by keyboard', () => {
     expect(invitationField().props.accessibilityHint).toBe('Please enter invitation ID');
     expect(usernameField().props.accessibilityHint).toBeUndefined();
     expect(mockPostData).not.toHaveBeenCalled();
+  });
+});
+
+describe('opened from an invitation link', () => {
+  it("starts with the link's ID, focuses the user name, and sends only when the button is pressed", async () => {
+    mockFocusField.mockReset();
+    render(
+      <PaperProvider>
+        <GameJoinScreen gameId="12" game={game} onClose={jest.fn()} initialInvitationId="K7 PM/2?" initialFocus="username" />
+      </PaperProvider>,
+    );
+    expect(invitationField().props.value).toBe('K7 PM/2?');
+    expect(usernameField().props.value).toBe('');
+    expect(mockFocusField).toHaveBeenCalledTimes(1);
+    expect(mockFocusField.mock.calls[0]![0]).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(mockPostData).not.toHaveBeenCalled();
+
+    fireEvent.changeText(usernameField(), 'Cy');
+    mockPostData.mockResolvedValueOnce({ status: 'success' });
+    press('Join Game');
+    await waitFor(() => expect(mockNavigation.push).toHaveBeenCalledWith('Questions', { game }));
+    expect(sentFields()).toEqual({
+      entries: [
+        ['game_id', '12'],
+        ['invitation_id', 'K7 PM/2?'],
+        ['username', 'Cy'],
+      ],
+      path: 'dashboard/games/join/12/K7%20PM%2F2%3F',
+    });
+  });
+
+  it("focuses nothing and starts empty when opened from the deck's button", () => {
+    mockFocusField.mockReset();
+    renderSheet();
+    expect(invitationField().props.value).toBe('');
+    expect(mockFocusField).not.toHaveBeenCalled();
   });
 });

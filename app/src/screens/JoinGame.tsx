@@ -9,6 +9,7 @@ import { isJsonObject, jsonText } from '../core/json';
 import { CallApi } from '../core/my_api';
 import type { Game } from '../models/games';
 import { useAppNavigation } from '../navigation_types';
+import { focusField } from '../components/focus_field';
 import { useKeyboardHeight } from '../components/use_keyboard_height';
 
 const ACCENT = '#D1C4E9';
@@ -108,14 +109,29 @@ type TextFieldProps = {
   readonly message: string | undefined;
   readonly maxLength?: number;
   readonly testID: string;
+  readonly autoFocus?: boolean;
 };
 
-function JoinTextField({ inputRef, onSubmitEditing, returnKeyType, value, onChangeText, hint, message, maxLength, testID }: TextFieldProps) {
+function JoinTextField({
+  inputRef,
+  onSubmitEditing,
+  returnKeyType,
+  value,
+  onChangeText,
+  hint,
+  message,
+  maxLength,
+  testID,
+  autoFocus,
+}: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   const messageId = `${useId()}-message`;
   // The browser ties the message to its field; TalkBack hears it as the field's hint.
   const linked =
     Platform.OS === 'web' ? ({ 'aria-invalid': message !== undefined, 'aria-describedby': message === undefined ? undefined : messageId } as object) : {};
+  useEffect(() => {
+    if (autoFocus) focusField(inputRef?.current);
+  }, [autoFocus, inputRef]);
   const change = (next: string) => onChangeText(maxLength === undefined ? next : limitText(value, next, maxLength));
   return (
     <View style={styles.fieldBox}>
@@ -168,16 +184,20 @@ export type GameJoinScreenProps = {
   readonly game: Game;
   /** Dismisses the sheet that holds the form. */
   readonly onClose: () => void;
+  /** The invitation ID to start with (from an invitation link); empty otherwise. */
+  readonly initialInvitationId?: string;
+  /** The field that takes the focus when the sheet opens. */
+  readonly initialFocus?: 'username';
 };
 
 /** The form with which a player joins a game that a friend has shared. */
-export function GameJoinScreen({ gameId, game, onClose }: GameJoinScreenProps) {
+export function GameJoinScreen({ gameId, game, onClose, initialInvitationId, initialFocus }: GameJoinScreenProps) {
   const navigation = useAppNavigation();
   const keyboardHeight = useKeyboardHeight();
   const [_isLoading, setIsLoading] = useState(false);
   const [_errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
   const [username, setUsername] = useState('');
-  const [invitationId, setInvitationId] = useState('');
+  const [invitationId, setInvitationId] = useState(initialInvitationId ?? '');
   const [messages, setMessages] = useState<Messages>({});
 
   const mounted = useRef(true);
@@ -236,7 +256,7 @@ export function GameJoinScreen({ gameId, game, onClose }: GameJoinScreenProps) {
     hint: string,
     message: string | undefined,
     testID: string,
-    { maxLength, ...keys }: { maxLength?: number } & Pick<TextFieldProps, 'inputRef' | 'onSubmitEditing' | 'returnKeyType'> = {},
+    { maxLength, ...keys }: { maxLength?: number } & Pick<TextFieldProps, 'inputRef' | 'onSubmitEditing' | 'returnKeyType' | 'autoFocus'> = {},
   ) => (
     <JoinTextField
       {...keys}
@@ -274,6 +294,7 @@ export function GameJoinScreen({ gameId, game, onClose }: GameJoinScreenProps) {
           // Enter in the last field presses the button shown ("Join Game" or "Try Again").
           onSubmitEditing: () => void _joinGame(),
           returnKeyType: 'go',
+          autoFocus: initialFocus === 'username',
         })}
         <View style={styles.gap25} />
         {_isLoading ? (

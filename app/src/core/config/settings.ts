@@ -1,12 +1,14 @@
 import Constants from 'expo-constants';
 
-import { validateApiBaseUrl, validateSupportEmail } from './validate';
+import { validateApiBaseUrl, validateLinkHost, validateSupportEmail } from './validate';
 
 /** The build settings as app.config.ts compiled them into `extra`, checked once at start-up. */
 export type AppSettings = {
   readonly apiBaseUrl: string;
   readonly supportEmail: string;
   readonly releaseBuild: boolean;
+  /** The host of https invitation links (KALOVERI_LINK_HOST); none unless configured. */
+  readonly linkHost: string | null;
 };
 
 /**
@@ -23,10 +25,13 @@ export function readSettings(extra: Readonly<Record<string, unknown>> | null | u
   const supportEmail = source.supportEmail;
   if (typeof apiBaseUrl !== 'string') throw new Error('Invalid apiBaseUrl: missing from the app config (set KALOVERI_API_BASE_URL)');
   if (typeof supportEmail !== 'string') throw new Error('Invalid supportEmail: missing from the app config (set KALOVERI_SUPPORT_EMAIL)');
+  const linkHost = source.linkHost ?? null;
+  if (linkHost !== null && typeof linkHost !== 'string') throw new Error('Invalid linkHost: extra.linkHost must be text');
   return {
     apiBaseUrl: validateApiBaseUrl(apiBaseUrl, { releaseBuild }),
     supportEmail: validateSupportEmail(supportEmail),
     releaseBuild,
+    linkHost: linkHost === null ? null : validateLinkHost(linkHost),
   };
 }
 
@@ -37,3 +42,4 @@ const settings = readSettings(Constants.expoConfig?.extra);
 export const apiBaseUrl: string = settings.apiBaseUrl;
 export const supportEmail: string = settings.supportEmail;
 export const releaseBuild: boolean = settings.releaseBuild;
+export const linkHost: string | null = settings.linkHost;

@@ -1,5 +1,5 @@
 import { readSettings } from './settings';
-import { validateApiBaseUrl, validateSupportEmail } from './validate';
+import { validateApiBaseUrl, validateLinkHost, validateSupportEmail } from './validate';
 
 describe('validateApiBaseUrl', () => {
   // [value, accepted in a development build, accepted in a release build]
@@ -97,6 +97,25 @@ describe('validateSupportEmail', () => {
   });
 });
 
+describe('validateLinkHost', () => {
+  it.each([
+    ['play.kaloveri.example', 'play.kaloveri.example'],
+    ['Play.Kaloveri.Example', 'play.kaloveri.example'],
+    ['kaloveri.app', 'kaloveri.app'],
+    ['', null],
+    ['localhost', null],
+    ['127.0.0.1', null],
+    ['play.kaloveri.example:443', null],
+    ['https://play.kaloveri.example', null],
+    ['play.kaloveri.example/join', null],
+    ['-bad.example', null],
+    ['play kaloveri.example', null],
+  ])('%j', (value, result) => {
+    if (result !== null) expect(validateLinkHost(value)).toBe(result);
+    else expect(() => validateLinkHost(value)).toThrow(/^Invalid linkHost: /);
+  });
+});
+
 describe('readSettings', () => {
   const good = { apiBaseUrl: 'http://127.0.0.1:8080/api/', supportEmail: 'support@kaloveri.app' };
 
@@ -109,8 +128,12 @@ describe('readSettings', () => {
     [{ apiBaseUrl: good.apiBaseUrl }, 'Invalid supportEmail: missing'],
     [{ ...good, apiBaseUrl: 42 }, 'Invalid apiBaseUrl: missing'],
     [null, 'Invalid apiBaseUrl: missing'],
+    [{ ...good, linkHost: 'Play.Kaloveri.Example' }, null],
+    [{ ...good, linkHost: 7 }, 'Invalid linkHost: extra.linkHost must be text'],
+    [{ ...good, linkHost: 'https://play.kaloveri.example' }, 'Invalid linkHost: '],
   ])('%j', (extra, error) => {
-    if (error === null) expect(readSettings(extra)).toEqual({ ...good, releaseBuild: false });
+    const linkHost = extra !== null && 'linkHost' in extra ? 'play.kaloveri.example' : null;
+    if (error === null) expect(readSettings(extra)).toEqual({ ...good, releaseBuild: false, linkHost });
     else expect(() => readSettings(extra)).toThrow(error);
   });
 });

@@ -108,3 +108,20 @@ export function validateSupportEmail(value: string): string {
   }
   return value;
 }
+
+/**
+ * Returns the host of invitation links (`https://<host>/join/...`) in lower case when it is a
+ * domain name without scheme, port or path (Android verifies app links for domains only); throws
+ * otherwise.
+ */
+export function validateLinkHost(value: string): string {
+  const problem = (m: string): never => {
+    throw new Error(`Invalid linkHost: ${m}`);
+  };
+  if (typeof value !== 'string' || value.length === 0 || value.length > 253) problem('the value is missing or too long');
+  const labels = value.split('.');
+  if (labels.length < 2 || !labels.every((l) => DNS_LABEL.test(l)) || /^[0-9]+$/.test(labels[labels.length - 1]!)) {
+    problem(`"${value}" is not a domain name (give the host only, without https:// or a port)`);
+  }
+  return value.toLowerCase();
+}

@@ -109,17 +109,23 @@ function takesArrowKeys(target: EventTarget | null): boolean {
 const keepClickInside =
   Platform.OS === 'web' ? ({ onClick: (event: { stopPropagation(): void }) => event.stopPropagation() } as object) : {};
 
-export function QuestionsScreen({ game }: { game: Game }) {
+type DeckProps = {
+  readonly game: Game;
+  /** From an invitation link: the join sheet opens with it filled in. */
+  readonly invitationId?: string;
+};
+
+export function QuestionsScreen({ game, invitationId }: DeckProps) {
   return (
     <BottomSheetModalProvider>
-      <Deck game={game} />
+      <Deck game={game} invitationId={invitationId} />
     </BottomSheetModalProvider>
   );
 }
 
 type Size = { readonly width: number; readonly height: number };
 
-function Deck({ game }: { game: Game }) {
+function Deck({ game, invitationId }: DeckProps) {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const questions = useStore(QuestionsProvider);
@@ -164,8 +170,14 @@ function Deck({ game }: { game: Game }) {
     sheetRef.current?.present();
   }, []);
   const closeJoinSheet = useCallback(() => sheetRef.current?.dismiss(), []);
+  // The link's ID fills the first opening only; every later one starts empty.
+  const [linkInvitationId, setLinkInvitationId] = useState(invitationId);
+  useAfterFirstFrame(() => {
+    if (invitationId !== undefined) openJoinSheet();
+  });
   const onSheetDismissed = useCallback(() => {
     sheetOpenRef.current = false;
+    setLinkInvitationId(undefined);
   }, []);
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -263,7 +275,13 @@ function Deck({ game }: { game: Game }) {
         >
           <FocusTrap active onEscape={closeJoinSheet} accessibilityLabel="Join Game">
             <View onLayout={onJoinFormLayout}>
-              <GameJoinScreen gameId={game.id.toString()} game={game} onClose={closeJoinSheet} />
+              <GameJoinScreen
+                gameId={game.id.toString()}
+                game={game}
+                onClose={closeJoinSheet}
+                initialInvitationId={linkInvitationId}
+                initialFocus={linkInvitationId !== undefined ? 'username' : undefined}
+              />
             </View>
           </FocusTrap>
         </BottomSheetScrollView>

@@ -1,6 +1,7 @@
 import { useCallback, type ReactNode } from 'react';
 
 import { useAlertDialog } from '../../components/alert_dialog';
+import { InvitationQr } from '../../components/invitation_qr';
 import { debugLog, describe } from '../../core/debug_log';
 import { isJsonObject, jsonText } from '../../core/json';
 import { CallApi } from '../../core/my_api';
@@ -69,8 +70,14 @@ export function useDeckActions(game: Game, rating: number | undefined, feedbackT
         const link = reply.deep_link;
         // Sharing "null" as a link and calling it a success would mislead the player.
         if (link === undefined || link === null) throw new Error('The reply has no deep_link');
-        await shareText({ text: `Join my game! ${jsonText(link)}`, subject: SHARE_SUBJECT });
-        void show({ kind: 'success', title: 'Success!', text: 'Game shared successfully!' });
+        const linkText = jsonText(link);
+        await shareText({ text: `Join my game! ${linkText}`, subject: SHARE_SUBJECT });
+        void show({
+          kind: 'success',
+          title: 'Success!',
+          text: 'Game shared successfully!',
+          extra: <InvitationQr link={linkText} />,
+        });
         return;
       }
       const message = reply.message;

@@ -1,0 +1,113 @@
+import { debugLog } from '../core/debug_log';
+import type { Game } from '../models/games';
+import type { GamesProvider } from '../providers/games';
+import { parseAppLink, type InfoRoute, type LinkSources, type LinkTarget } from './app_link';
+
+export const LINK_PROBLEM_PREFIX = 'Link ignored: ';
+/** How long a cold start waits for the home screen's own games fetch before fetching itself. */
+export const HOME_FETCH_WAIT_MS = 1_500;
+
+/** What opening a link does on the navigation stack, above the home screen. */
+export type LinkNavigator = {
+  pushInfo(route: InfoRoute): void;
+  pushGame(screen: 'Questions' | 'Categories', game: Game, invitationId?: string): void;
+};
+
+type GamesStore = Pick<GamesProvider, 'items' | 'isLoading' | 'fetchGames' | 'addListener' | 'removeListener'>;
+
+/** Resolves when a fetch of the store that is running, or starts within `startWithinMs`, ends. */
+function fetchEnded(store: GamesStore, startWithinMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let started = store.isLoading;
+    const finish = (ended: boolean) => {
+      clearTimeout(timer);
+      store.removeListener(listener);
+      resolve(ended);
+    };
+    const listener = () => {
+      if (store.isLoading) started = true;
+      else if (started) finish(true);
+    };
+    const timer = setTimeout(() => {
+      if (!started) finish(false);
+    }, startWithinMs);
+    store.addListener(listener);
+  });
+}
+
+/**
+ * The game of a link from the games list: the list held when it has the game, otherwise the list
+ * after the next fetch (the home screen's, when it starts soon; else one of our own).
+ */
+export async function findGame(store: GamesStore, id: bigint, startWithinMs = HOME_FETCH_WAIT_MS): Promise<Game | undefined> {
+  const inList = () => store.items.find((game) => game.id === id);
+  const held = store.isLoading ? undefined : inList();
+  if (held !== undefined) return held;
+  const ended = await fetchEnded(store, store.items.length === 0 ? startWithinMs : 0);
+  if (!ended) await store.fetchGames();
+  return inList();
+}
+
+export type AppLinksDeps = {
+  readonly sources: LinkSources;
+  readonly navigator: LinkNavigator;
+  readonly games: GamesStore;
+  readonly startWithinMs?: number;
+};
+
+/**
+ * Links that open the app. Until the sign-in has ended on the home screen a link only waits (the
+ * newest one); afterwards each opens at once. A refused link prints one line and changes nothing.
+ */
+export class AppLinks {
+  private pending: LinkTarget | null = null;
+  private ready = false;
+  private latest = 0;
+
+  constructor(private readonly deps: AppLinksDeps) {}
+
+  receive(url: string | null): void {
+    if (url === null) return;
+    const { target, problem } = parseAppLink(url, this.deps.sources);
+    if (problem !== undefined) {
+      debugLog(LINK_PROBLEM_PREFIX, problem);
+      return;
+    }
+    if (target.kind === 'home') return;
+    if (this.ready) void this.open(target);
+    else this.pending = target;
+  }
+
+  /** The sign-in has ended and the home screen is the bottom of the stack. */
+  signedIn(): void {
+    if (this.ready) return;
+    this.ready = true;
+    const target = this.pending;
+    this.pending = null;
+    if (target !== null) void this.open(target);
+  }
+
+  /** Resolves once the link's screen has been pushed, or it was given up. Never rejects. */
+  async open(target: LinkTarget): Promise<void> {
+    const ticket = ++this.latest;
+    try {
+      if (target.kind === 'home') return;
+      if (target.kind === 'info') {
+        this.deps.navigator.pushInfo(target.route);
+        return;
+      }
+      const game = await findGame(this.deps.games, target.gameId, this.deps.startWithinMs);
+      // A newer link has taken over meanwhile.
+      if (ticket !== this.latest) return;
+      if (game === undefined) {
+        debugLog(LINK_PROBLEM_PREFIX, 'the game is not in the games list');
+        return;
+      }
+      if (target.kind === 'join') this.deps.navigator.pushGame('Questions', game, target.invitationId);
+      // A game without categories has no categories screen to show (its tile opens the deck).
+      else this.deps.navigator.pushGame(game.hasCategories === 1n ? target.screen : 'Questions', game);
+    } catch (error) {
+      debugLog(LINK_PROBLEM_PREFIX, error);
+    }
+  }
+}
