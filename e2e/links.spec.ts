@@ -185,10 +185,13 @@ test('player A shares; player B opens the link in a fresh browser, finds the joi
     await expect(invitation).toBeVisible();
     await expect(invitation).toHaveValue(code!);
     await expect(username).toBeFocused();
-    // At its usual height: half the screen, from the handle's top edge down.
+    // At its usual height: half the screen or the whole form if taller, from the handle's top edge down.
     const viewport = b.viewportSize()!;
-    const handle = b.getByLabel('Bottom Sheet handle');
-    await expect.poll(async () => (viewport.height - (await handle.boundingBox())!.y) / viewport.height).toBeCloseTo(0.5, 2);
+    const handle = b.getByTestId('join-sheet-handle');
+    const fraction = async () => (viewport.height - (await handle.boundingBox())!.y) / viewport.height;
+    await expect.poll(fraction).toBeGreaterThanOrEqual(0.5 - 0.005);
+    expect(await fraction()).toBeLessThan(1);
+    await expect(b.getByRole('button', { name: 'Join Game' }).last()).toBeInViewport({ ratio: 1 });
     await expect(shownText(b, PLAIN_GAME.name)).toBeVisible();
     await b.waitForURL(new RegExp(`/games/${PLAIN_GAME.id}$`));
     await b.screenshot({ path: 'test-results/screens/join-from-link.png' });
