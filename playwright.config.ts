@@ -13,6 +13,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,
+  // A journey left focused with test.only must not pass CI by skipping the rest.
+  forbidOnly: !!process.env.CI,
   workers: 2,
   fullyParallel: false,
   reporter: [['list']],

@@ -1,11 +1,12 @@
 import { debugLog } from './core/debug_log';
+import { isHeaderSafe } from './core/header_value';
 import { isJsonObject, isLosslessNumber, type JsonValue } from './core/json';
 import { withTimeout } from './core/timeout';
 import type { FormFields } from './core/my_api';
 import type { KeyValueStore } from './platform/secure_store';
+import { TOKEN_KEY } from './platform/secure_store_types';
 import type { PushMessagingClient } from './platform/push_messaging_types';
 
-export const TOKEN_KEY = 'token';
 export const FCM_TOKEN_KEY = 'fcm_token';
 export const LOGIN_TIMEOUT_MS = 10_000;
 export const LOGIN_ERROR_PREFIX = 'Guest login error: ';
@@ -28,9 +29,6 @@ function kindOf(value: JsonValue): string {
   return typeof value === 'string' ? 'text' : typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
-// The token becomes a bearer header verbatim; anything outside visible ASCII would break it.
-const HEADER_SAFE = /^[\x21-\x7E]+$/;
-
 /** The login token in a reply of the login endpoint; throws the failure the splash screen prints. */
 export function tokenFromLoginReply(reply: JsonValue): string {
   if (reply !== null && !isJsonObject(reply)) {
@@ -44,7 +42,7 @@ export function tokenFromLoginReply(reply: JsonValue): string {
     throw new TypeError(`Login token is ${kindOf(token)}, not text`);
   }
   if (token === null || token === '') throw new Error('Empty token received from server');
-  if (!HEADER_SAFE.test(token)) throw new Error('Invalid token received from server');
+  if (!isHeaderSafe(token)) throw new Error('Invalid token received from server');
   return token;
 }
 

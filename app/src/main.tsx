@@ -87,8 +87,8 @@ function KaloVeri() {
  */
 export function main(): void {
   NativeSplash.preventAutoHideAsync().catch(() => undefined);
-  // No development overlays: the app draws only its own screens.
-  LogBox.ignoreAllLogs(true);
+  // Development warnings stay visible to developers; only test runs are kept quiet.
+  if (process.env.NODE_ENV === 'test') LogBox.ignoreAllLogs(true);
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
   let started: () => void = () => undefined;
   startup = new Promise<void>((resolve) => (started = resolve));

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { AppNavigator } from './navigation';
-import { gameJson, ScriptedBackend, withRoot } from './screens/browsing_test_support';
+import { gameJson, ScriptedBackend, withRoot } from '../jest/browsing';
 
 const mockBackend = new ScriptedBackend();
 jest.mock('./core/my_api', () => ({

@@ -10,7 +10,7 @@ import { RateLimiter, TokenVerifier, registerLogin, requireDevice } from './auth
 import { MEDIA_DIR } from './content/media.ts';
 import type { Db } from './db/index.ts';
 import { errorBody, errorHandler, frameworkError } from './http/errors.ts';
-import { registerFormParser } from './http/form.ts';
+import { BODY_LIMIT, registerFormParser } from './http/form.ts';
 import { connectionCaps, fileDescriptorLimit } from './http/limits.ts';
 import { RepeatLog } from './http/repeat_log.ts';
 import { PushHub } from './push/hub.ts';
@@ -61,7 +61,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     logger: loggerOptions(settings, options),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(settings.trustProxy),
-    bodyLimit: 64 * 1024,
+    bodyLimit: BODY_LIMIT,
     requestTimeout: requestMs,
     keepAliveTimeout: options.timeouts?.keepAliveMs ?? 5_000,
     http: { headersTimeout: headersMs, connectionsCheckingInterval: options.timeouts?.checkIntervalMs ?? 1_000 },

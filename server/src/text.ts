@@ -1,10 +1,12 @@
 // Small text rules shared by the routes.
+import { countGraphemes } from 'unicode-segmenter/grapheme';
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** User-perceived characters: "👍🏽" and "é" written with a combining accent count as one. */
+/**
+ * User-perceived characters (UAX #29): "👍🏽", "é" with a combining accent, "한" in jamo and
+ * "क्ष" count as one. The app counts with the same package, so both agree on every name.
+ */
 export function graphemeCount(text: string): number {
-  return [...segmenter.segment(text)].length;
+  return countGraphemes(text);
 }
 
 /** Postgres cannot store NUL in text, and no legitimate client sends it. */

@@ -1,6 +1,8 @@
 import { openSecureStore } from '../platform/secure_store';
+import { TOKEN_KEY } from '../platform/secure_store_types';
 import { apiBaseUrl } from './config/settings';
 import { debugLog } from './debug_log';
+import { isHeaderSafe } from './header_value';
 import { decodeJson, type JsonValue } from './json';
 import { encodeMultipart } from './multipart';
 
@@ -11,18 +13,11 @@ export const FAILED = 'failed' as const;
 
 export type RequestHeaders = Record<'Content-type' | 'Accept' | 'Authorization', string>;
 
-/** Key of the login token in the secure store. */
-export const TOKEN_KEY = 'token';
-
-// A bearer token goes into a header line as it is; refuse anything that could break that line
-// (and would make the HTTP client echo the header in its error message).
-const HEADER_SAFE = /^[\x21-\x7E]+$/;
-
 async function readLoginToken(): Promise<string | null> {
   const store = await openSecureStore();
   const token = await store.get(TOKEN_KEY);
   if (token === null || token === '') return null;
-  if (!HEADER_SAFE.test(token)) throw new Error('Stored login token is not a valid header value');
+  if (!isHeaderSafe(token)) throw new Error('Stored login token is not a valid header value');
   return token;
 }
 

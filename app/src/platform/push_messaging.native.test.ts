@@ -15,18 +15,10 @@ import {
   toAuthorizationStatus,
   toPushMessage,
 } from './push_messaging.native';
+import { notificationPermissionOptions } from '../push/setup';
 import type { PermissionOptions, PushMessage } from './push_messaging_types';
 
-const options: PermissionOptions = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  providesAppNotificationSettings: false,
-};
+const options: PermissionOptions = { ...notificationPermissionOptions };
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -281,9 +281,19 @@ describe('user-perceived characters', () => {
     ['two flags', '🇫🇷🇩🇪', 2],
     ['combining accent', 'e\u0301a', 2],
     ['keycap', '1\uFE0F\u20E3', 1],
+    ['Hangul syllables', '한국어사랑', 5],
+    ['Hangul conjoining jamo', '\u1112\u1161\u11AB\u1100\u1173\u11AF\u1109\u1161\u1105\u1161\u11BC\u110B\u1175', 5],
+    ['Devanagari conjuncts with virama', 'क्षत्रियस्त्रीका', 5],
+    ['Devanagari vowel signs', 'नमस्तेभाई', 5],
+    ['Thai with vowel and tone marks', 'สุขใจดี', 5],
   ];
 
-  it.each(cases)('Intl.Segmenter counts %s', (_name, text, count) => {
+  it.each(cases)('agrees with the browsers\' segmenter on %s', (_name, text) => {
+    const icu = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    expect(graphemes(text)).toEqual(Array.from(icu.segment(text), (part) => part.segment));
+  });
+
+  it.each(cases)('counts %s', (_name, text, count) => {
     expect(graphemes(text)).toHaveLength(count);
     expect(graphemes(text).join('')).toBe(text);
   });
@@ -308,6 +318,9 @@ describe('user-perceived characters', () => {
     ['a paste into an empty field', '', 'abcdefgh', 'abcde'],
     ['typing into a full field, in the middle', 'abcde', 'abXcde', 'abcde'],
     ['a paste that overflows a partly filled field', 'ab', 'abcdefg', 'abcde'],
+    ['a paste of six Devanagari characters keeps five whole ones', '', 'क्षत्रियस्त्रीकान', 'क्षत्रियस्त्रीका'],
+    ['a sixth Thai character into a full field', 'สุขใจดี', 'สุขใจดีน้ำ', 'สุขใจดี'],
+    ['Hangul jamo completing the last syllable stays within five', '한국어사', '한국어사\u1105\u1161\u11BC', '한국어사\u1105\u1161\u11BC'],
   ])('limitText: %s', (_name, previous, next, kept) => {
     expect(limitText(previous, next, 5)).toBe(kept);
   });

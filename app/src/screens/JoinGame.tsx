@@ -3,6 +3,7 @@ import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { splitGraphemes } from 'unicode-segmenter/grapheme';
 
 import { describe } from '../core/debug_log';
 import { isJsonObject, jsonText } from '../core/json';
@@ -20,55 +21,12 @@ const USERNAME_MAX = 5;
 // Both forward their ref to a plain text input.
 const FieldInput = Platform.OS === 'web' ? TextInput : (BottomSheetTextInput as unknown as typeof TextInput);
 
-type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
-type SegmenterClass = new (locale?: string, options?: { granularity: 'grapheme' }) => Segmenter;
-
-const graphemeSegmenter: Segmenter | undefined = (() => {
-  const ctor = (globalThis.Intl as { Segmenter?: SegmenterClass } | undefined)?.Segmenter;
-  try {
-    return ctor ? new ctor(undefined, { granularity: 'grapheme' }) : undefined;
-  } catch {
-    return undefined;
-  }
-})();
-
-// Code points that belong to the character before them, for engines without Intl.Segmenter.
-function extendsPrevious(cp: number): boolean {
-  return (
-    (cp >= 0x0300 && cp <= 0x036f) || // combining diacritics
-    (cp >= 0x1ab0 && cp <= 0x1aff) ||
-    (cp >= 0x1dc0 && cp <= 0x1dff) ||
-    (cp >= 0x20d0 && cp <= 0x20ff) || // combining marks for symbols (keycaps)
-    (cp >= 0xfe20 && cp <= 0xfe2f) ||
-    (cp >= 0xfe00 && cp <= 0xfe0f) || // variation selectors
-    (cp >= 0x1f3fb && cp <= 0x1f3ff) || // skin tones
-    (cp >= 0xe0020 && cp <= 0xe007f) || // emoji tag sequences
-    (cp >= 0xe0100 && cp <= 0xe01ef) ||
-    cp === 0x200d
-  );
-}
-
-const isRegionalIndicator = (cp: number) => cp >= 0x1f1e6 && cp <= 0x1f1ff;
-
-/** The text split into user-perceived characters. */
+/**
+ * The text split into user-perceived characters (UAX #29). One implementation on every platform:
+ * Hermes has no Intl.Segmenter, and the backend counts with the same package.
+ */
 export function graphemes(text: string): string[] {
-  if (graphemeSegmenter) return Array.from(graphemeSegmenter.segment(text), (part) => part.segment);
-  const out: string[] = [];
-  let joinNext = false;
-  let openFlag = false;
-  for (const ch of text) {
-    const cp = ch.codePointAt(0) ?? 0;
-    const last = out.length - 1;
-    if (last >= 0 && (joinNext || extendsPrevious(cp) || (openFlag && isRegionalIndicator(cp)))) {
-      out[last] += ch;
-      openFlag = false;
-    } else {
-      out.push(ch);
-      openFlag = isRegionalIndicator(cp);
-    }
-    joinNext = cp === 0x200d;
-  }
-  return out;
+  return [...splitGraphemes(text)];
 }
 
 /**

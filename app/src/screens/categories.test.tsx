@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, StyleSheet, View } from 'react-native';
 
-import { gameJson, gameOf, ScriptedBackend, withRoot } from './browsing_test_support';
+import { gameJson, gameOf, ScriptedBackend, withRoot } from '../../jest/browsing';
 import { CategoriesScreen, categoryColumns } from './categories';
 
 let mockBackend = new ScriptedBackend();

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { RefreshControl, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import { gameJson, ScriptedBackend, withRoot } from './browsing_test_support';
+import { gameJson, ScriptedBackend, withRoot } from '../../jest/browsing';
 import { HomeScreen } from './home';
 
 let mockBackend = new ScriptedBackend();

@@ -1,4 +1,5 @@
-// Opens the configured database, applies pending migrations and hands back one Kysely
+// Opens the configured database, applies pending migrations, seeds an empty catalogue
+// with the demo and hands back one Kysely
 // instance; the rest of the code does not care which dialect is underneath.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import pg from 'pg';
 import type { DatabaseTarget } from '../settings.ts';
 import { isSqliteBusy } from './errors.ts';
 import { migrations, type Dialect } from './migrations.ts';
+import { seedIfEmpty } from './seed.ts';
 import { SqliteThreadDialect } from './sqlite_threads.ts';
 import type { Database } from './schema.ts';
 
@@ -23,6 +25,7 @@ export async function openDatabase(target: DatabaseTarget, options: { poolSize?:
   const opened = target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, options.poolSize ?? 10);
   try {
     await migrate(opened.db, opened.dialect);
+    await retryWhileBusy(opened.dialect, () => seedIfEmpty(opened.db, opened.dialect));
   } catch (error) {
     await opened.db.destroy().catch(() => undefined);
     throw error;
@@ -52,21 +55,22 @@ function openPostgres(url: string, poolSize: number): OpenDatabase {
 
 async function migrate(db: Db, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({ db, provider: migrations(dialect) });
-  // Two SQLite processes starting on a fresh file can collide; the loser retries
-  // and then finds the work done.
-  for (let attempt = 1; ; attempt++) {
+  await retryWhileBusy(dialect, async () => {
     const { error } = await migrator.migrateToLatest();
-    if (error === undefined) return;
-    if (dialect === 'sqlite' && attempt < 5 && isSqliteBusy(error)) {
-      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
-      continue;
-    }
-    throw error instanceof Error ? error : new Error(String(error));
-  }
+    if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
+  });
 }
 
-/** Postgres and SQLite both report unique violations, with different codes. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+// Two SQLite processes starting on a fresh file can collide; the loser retries
+// and then finds the work done.
+async function retryWhileBusy(dialect: Dialect, work: () => Promise<unknown>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await work();
+      return;
+    } catch (error) {
+      if (dialect !== 'sqlite' || attempt >= 5 || !isSqliteBusy(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
+  }
 }

@@ -1,21 +1,14 @@
 // Schema migrations, kept inline so the server needs no migration folder at run time.
-// The last one seeds the demo catalogue, so it happens exactly once per database,
-// under the migrator's lock, even when several instances start together.
+// Migrations change the schema only; the demo catalogue is seeded afterwards (seed.ts).
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Database } from './schema.ts';
-import { demoCatalogue } from '../content/demo.ts';
-import { replaceCatalogue } from '../content/store.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export function migrations(dialect: Dialect): MigrationProvider {
   const all: Record<string, Migration> = {
     '0001_schema': { up: (db: Kysely<unknown>) => createSchema(db, dialect) },
-    '0002_demo_content': {
-      up: async (db: Kysely<unknown>) => {
-        await replaceCatalogue(db as unknown as Kysely<Database>, demoCatalogue());
-      },
-    },
+    // Used to seed the demo; kept as a no-op because databases have it recorded as run.
+    '0002_demo_content': { up: async () => undefined },
     '0003_retention': { up: (db: Kysely<unknown>) => addRetention(db) },
   };
   return { getMigrations: async () => all };

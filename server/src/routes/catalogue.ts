@@ -10,9 +10,9 @@ import { imageUrl } from '../content/catalogue.ts';
 import { onCatalogueChange } from '../content/store.ts';
 import { databaseTrouble } from '../db/errors.ts';
 import type { Db } from '../db/index.ts';
-import type { GameRow } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
 import { parseId } from '../text.ts';
+import { activeGame } from './active_game.ts';
 
 export interface CatalogueContext {
   db: Db;
@@ -22,15 +22,6 @@ export interface CatalogueContext {
 
 interface GameParams {
   gameId: string;
-}
-
-/** An active game by the id written in a path or field, or a 404 the player can read. */
-export async function activeGame(db: Db, idText: string | undefined): Promise<GameRow> {
-  const id = parseId(idText);
-  if (id === null) throw new ApiError(404, 'Game not found');
-  const game = await db.selectFrom('games').selectAll().where('id', '=', id).where('status', '=', 'active').executeTakeFirst();
-  if (game === undefined) throw new ApiError(404, 'Game not found');
-  return game;
 }
 
 /**

@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts';
 import { ApiError } from '../http/errors.ts';
 import { formOf } from '../http/form.ts';
 import { codePointCount, graphemeCount, hasControl, hasNul, parseId } from '../text.ts';
-import { activeGame } from './catalogue.ts';
+import { activeGame } from './active_game.ts';
 
 export interface PlayContext {
   db: Db;

@@ -7,7 +7,7 @@ import { appLightTheme } from '../../core/config/theme';
 import { decodeJson, isJsonObject } from '../../core/json';
 import { Question } from '../../models/questions';
 import type { RootStackParamList } from '../../navigation_types';
-import { gameOf, ScriptedBackend, withRoot } from '../browsing_test_support';
+import { gameOf, ScriptedBackend, withRoot } from '../../../jest/browsing';
 import { deckPages, nearestPage, QuestionsScreen } from './deck';
 
 let mockBackend = new ScriptedBackend();

@@ -3,11 +3,11 @@
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { decodeJson, isJsonObject } from '../core/json';
-import type { ApiResponse, FAILED } from '../core/my_api';
-import { Game } from '../models/games';
-import { appStores } from '../providers';
-import { StoreProvider } from '../providers/registry';
+import { decodeJson, isJsonObject } from '../src/core/json';
+import type { ApiResponse, FAILED } from '../src/core/my_api';
+import { Game } from '../src/models/games';
+import { appStores } from '../src/providers';
+import { StoreProvider } from '../src/providers/registry';
 
 type Reply = ApiResponse | typeof FAILED;
 type Call = { path: string; id: bigint | undefined; open: boolean; resolve(reply: Reply): void };
