@@ -4,6 +4,8 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompressWeb } from './precompress.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function buildWeb({ apiBaseUrl, outDir, quiet = false }) {
@@ -28,6 +30,8 @@ export function buildWeb({ apiBaseUrl, outDir, quiet = false }) {
     throw new Error(`web export failed (exit ${result.status})`);
   }
   markForEagerCompile(path.join(outDir, '_expo', 'static', 'js'));
+  // Last: the compressed copies must hold the files' final bytes.
+  precompressWeb(outDir);
   return outDir;
 }
 

@@ -21,6 +21,7 @@ import { registerAssetLinks } from './routes/assetlinks.ts';
 import { registerCatalogue } from './routes/catalogue.ts';
 import { registerContract } from './routes/contract.ts';
 import { registerPlay } from './routes/play.ts';
+import { webBuildOptions } from './web_build.ts';
 import type { LogLevel, Settings } from './settings.ts';
 
 export interface AppOptions {
@@ -159,17 +160,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     },
   });
   if (settings.webDist !== null) {
-    await app.register(fastifyStatic, {
-      root: settings.webDist,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        res.setHeader('x-content-type-options', 'nosniff');
-        // Exported bundles carry a content hash in their names; the HTML does not.
-        const immutable = /[\\/]_expo[\\/]static[\\/]/.test(filePath);
-        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+    await app.register(fastifyStatic, { root: settings.webDist, prefix: '/', ...webBuildOptions });
   }
 
   return app;
