@@ -1,4 +1,5 @@
 // The app lives in an npm workspace whose packages are hoisted to the root node_modules.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -10,5 +11,24 @@ config.cacheVersion = [
   process.env.KALOVERI_SUPPORT_EMAIL ?? '',
   process.env.KALOVERI_RELEASE ?? '',
 ].join('|');
+
+// The full icon sets (fonts of 1.3 MB and 357 KB, glyph maps of 270 KB) are replaced everywhere,
+// the UI kit's own require included, by sets on fonts cut to the glyphs the app draws.
+// Expo also maps react-native-vector-icons to @expo/vector-icons, and the UI kit tries that name too.
+const COMMUNITY = path.join(__dirname, 'src/components/community_icons.ts');
+const MATERIAL = path.join(__dirname, 'src/components/material_icons.ts');
+const ICON_SETS = {
+  '@expo/vector-icons/MaterialCommunityIcons': COMMUNITY,
+  'react-native-vector-icons/MaterialCommunityIcons': COMMUNITY,
+  '@react-native-vector-icons/material-design-icons': COMMUNITY,
+  '@expo/vector-icons/MaterialIcons': MATERIAL,
+  'react-native-vector-icons/MaterialIcons': MATERIAL,
+  '@react-native-vector-icons/material-icons': MATERIAL,
+};
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const own = ICON_SETS[moduleName];
+  if (own !== undefined) return { type: 'sourceFile', filePath: own };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { useAlertDialog, type AlertDialogApi } from './alert_dialog';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+jest.mock('./community_icons', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { __esModule: true, default: View };
 });

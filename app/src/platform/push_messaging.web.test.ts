@@ -163,8 +163,14 @@ describe('installation ID', () => {
 describe('permission', () => {
   function notifications(state: NotificationPermission, answer?: () => Promise<NotificationPermission>) {
     const requestPermission = jest.fn(answer ?? (async () => state));
-    const fake: WebNotifications = { permission: () => state, requestPermission, show: () => true };
-    return { fake, requestPermission };
+    const taps: (() => void)[] = [];
+    const fake: WebNotifications = {
+      permission: () => state,
+      requestPermission,
+      show: () => true,
+      onFirstTap: (ask) => taps.push(ask),
+    };
+    return { fake, requestPermission, tap: () => taps.splice(0).forEach((ask) => ask()) };
   }
   const options = {
     alert: true,
@@ -187,7 +193,7 @@ describe('permission', () => {
   it.each<Case>([
     { name: 'granted already', state: 'granted', expected: 'authorized', asked: 0 },
     { name: 'denied already', state: 'denied', expected: 'denied', asked: 0 },
-    // An open question is asked but not waited for: the prompt may stay open indefinitely.
+    // An open question is asked at the first tap and not waited for: the prompt may stay open.
     { name: 'asked, answered later', state: 'default', answer: async () => 'granted', expected: 'notDetermined', asked: 1 },
     { name: 'asked, never answered', state: 'default', answer: () => new Promise(() => undefined), expected: 'notDetermined', asked: 1 },
     {
@@ -198,11 +204,31 @@ describe('permission', () => {
       asked: 1,
     },
   ])('$name gives $expected', async ({ state, answer, expected, asked }) => {
-    const { fake, requestPermission } = notifications(state, answer);
+    const { fake, requestPermission, tap } = notifications(state, answer);
     const client = new WebMessagingClient(baseEnv({ notifications: fake }));
     await expect(client.requestPermission(options)).resolves.toBe(expected);
     await Promise.resolve();
+    // Never on load: a prompt nobody asked for is refused or flagged by browsers.
+    expect(requestPermission).not.toHaveBeenCalled();
+    tap();
+    // Synchronously inside the tap, while the browser counts it as a user gesture.
     expect(requestPermission).toHaveBeenCalledTimes(asked);
+    tap();
+    expect(requestPermission).toHaveBeenCalledTimes(asked);
+  });
+
+  it('asks once however often start-up asks, and not when answered meanwhile', async () => {
+    let state: NotificationPermission = 'default';
+    const requestPermission = jest.fn(async () => state);
+    const taps: (() => void)[] = [];
+    const fake: WebNotifications = { permission: () => state, requestPermission, show: () => true, onFirstTap: (ask) => taps.push(ask) };
+    const client = new WebMessagingClient(baseEnv({ notifications: fake }));
+    await client.requestPermission(options);
+    await client.requestPermission(options);
+    expect(taps).toHaveLength(1);
+    state = 'denied';
+    taps[0]?.();
+    expect(requestPermission).not.toHaveBeenCalled();
   });
 
   it('a browser without notifications gives notDetermined', async () => {
@@ -221,7 +247,7 @@ class SseServer {
   private readonly arrived: Connection[] = [];
   readonly all: Connection[] = [];
   /** How the next connections are answered: 'stream' keeps them open for the test to write. */
-  reply: 'stream' | 401 = 'stream';
+  reply: 'stream' | 401 | 404 | 405 = 'stream';
 
   constructor() {
     this.server = createServer((req, res) => {
@@ -356,6 +382,16 @@ describe('push stream', () => {
     expect(lines).toEqual(['Push stream unavailable: status 401']);
   });
 
+  it.each([404, 405] as const)('stops for good, with one line, where the backend has no stream (%i)', async (status) => {
+    server.reply = status;
+    connect().onMessage(() => undefined);
+    await server.next();
+    // Far past several retry pauses (20 to 80 ms here).
+    await sleep(400);
+    expect(server.all).toHaveLength(1);
+    expect(lines).toEqual([`Push stream not offered by this backend: status ${status}`]);
+  });
+
   it('treats a silent connection as dead and opens a new one', async () => {
     connect({ idleTimeoutMs: 100 }).onMessage(() => undefined);
     const first = await server.next();
@@ -401,6 +437,7 @@ describe('push stream', () => {
           shown.push({ message, click });
           return shows;
         },
+        onFirstTap: () => undefined,
       };
       return { fake, shown };
     }

@@ -154,6 +154,8 @@ export type WebNotifications = {
   requestPermission(): Promise<NotificationPermission>;
   /** Shows a system notification; false when the browser refused to show it. */
   show(message: PushMessage, onClick: () => void): boolean;
+  /** Runs `ask` once, inside the player's first tap or key press on the page. */
+  onFirstTap(ask: () => void): void;
 };
 
 export type WebPushEnvironment = {
@@ -177,6 +179,9 @@ export type WebPushEnvironment = {
 };
 
 type Handler = (message: PushMessage) => void;
+
+/** Null for a stream that was accepted and ended; otherwise why there was none. */
+type StreamOutcome = { readonly refused: string; readonly status?: number } | null;
 
 /** An aborted wait ends early and quietly. */
 function pause(ms: number, signal: AbortSignal): Promise<void> {
@@ -206,23 +211,26 @@ export class WebMessagingClient implements PushMessagingClient {
   private readonly openedHandlers = new Set<Handler>();
   private stream: AbortController | undefined;
   private memoryInstallationId: string | undefined;
+  private permissionAsked = false;
 
   constructor(private readonly env: WebPushEnvironment) {}
 
   /**
-   * The browser's answer so far. A browser prompt can stay open for as long as the player
-   * likes, and start-up waits for this call, so an open question is asked without waiting: the
-   * status reported is then "not determined", and a later answer applies to later messages.
+   * The browser's answer so far. A prompt on load is refused or flagged by browsers, so an open
+   * question is asked at the player's first tap, and start-up does not wait for it: the status
+   * reported is then "not determined", and a later answer applies to later messages.
    */
   async requestPermission(_options: PermissionOptions): Promise<AuthorizationStatus> {
     const notifications = this.env.notifications;
     if (!notifications) return 'notDetermined';
     const permission = notifications.permission();
-    if (permission === 'default') {
-      // Some browsers refuse a request that no tap started; the answer then stays open.
-      void Promise.resolve()
-        .then(() => notifications.requestPermission())
-        .catch(() => undefined);
+    if (permission === 'default' && !this.permissionAsked) {
+      this.permissionAsked = true;
+      notifications.onFirstTap(() => {
+        // Called inside the tap's handler: the browser only prompts during a user gesture.
+        if (notifications.permission() !== 'default') return;
+        notifications.requestPermission().catch(() => undefined);
+      });
     }
     return toAuthorizationStatus(permission);
   }
@@ -312,18 +320,22 @@ export class WebMessagingClient implements PushMessagingClient {
         await pause(tokenPollMs, signal);
         continue;
       }
-      let outcome: string | null;
+      let outcome: StreamOutcome;
       try {
         outcome = await this.readStream(token, signal);
       } catch (error) {
-        outcome = describe(error);
+        outcome = { refused: describe(error) };
       }
       if (signal.aborted) break;
       if (outcome === null) {
         failures = 0;
+      } else if (outcome.status === 404 || outcome.status === 405) {
+        // A backend without the stream will not grow one while this page lives.
+        debugLog('Push stream not offered by this backend: ', outcome.refused);
+        return;
       } else {
         // Reported once per outage, not at every retry.
-        if (failures === 0) debugLog('Push stream unavailable: ', outcome);
+        if (failures === 0) debugLog('Push stream unavailable: ', outcome.refused);
         failures += 1;
       }
       const ceiling = Math.min(retryMaxMs, retryMinMs * 2 ** Math.min(failures, 16));
@@ -335,7 +347,7 @@ export class WebMessagingClient implements PushMessagingClient {
    * One connection: resolves null when a stream that had been accepted ends, or with the reason
    * the backend refused it.
    */
-  private async readStream(token: string, signal: AbortSignal): Promise<string | null> {
+  private async readStream(token: string, signal: AbortSignal): Promise<StreamOutcome> {
     const connection = new AbortController();
     const abort = () => connection.abort();
     signal.addEventListener('abort', abort);
@@ -354,7 +366,7 @@ export class WebMessagingClient implements PushMessagingClient {
       });
       if (response.status !== 200 || !response.body) {
         await response.body?.cancel().catch(() => undefined);
-        return `status ${response.status}`;
+        return { refused: `status ${response.status}`, status: response.status };
       }
       const reader = response.body.getReader();
       const decoder = new TextDecoder();
@@ -474,6 +486,16 @@ function browserNotifications(): WebNotifications | undefined {
         debugLog('Notification not shown: ', describe(error));
         return false;
       }
+    },
+    onFirstTap: (ask) => {
+      if (typeof window === 'undefined') return;
+      const events = ['pointerup', 'keydown'] as const;
+      const once = () => {
+        for (const type of events) window.removeEventListener(type, once, true);
+        ask();
+      };
+      // Capture phase: a control that stops the event still counts as the first tap.
+      for (const type of events) window.addEventListener(type, once, true);
     },
   };
 }

@@ -11,7 +11,7 @@ jest.mock('../core/my_api', () => ({
 }));
 
 // The icon font loads asynchronously and re-renders the icon outside act(); a plain view is enough.
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('../components/material_icons', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { __esModule: true, default: View };
 });

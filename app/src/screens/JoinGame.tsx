@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { splitGraphemes } from 'unicode-segmenter/grapheme';
 
+import MaterialIcons from '../components/material_icons';
 import { describe } from '../core/debug_log';
 import { isJsonObject, jsonText } from '../core/json';
 import { CallApi } from '../core/my_api';

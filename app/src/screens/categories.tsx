@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../components/community_icons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
 import { Appbar, Button, Dialog, Text, useTheme } from 'react-native-paper';

@@ -17,7 +17,7 @@ jest.mock('../core/my_api', () => ({
 function mockIcon({ name }: { name: string }) {
   return <View testID={`icon:${name}`} />;
 }
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true, default: mockIcon }));
+jest.mock('../components/community_icons', () => ({ __esModule: true, default: mockIcon }));
 
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
 jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons, { type CommunityIconName } from '../components/community_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useMemo, useReducer, useState } from 'react';
 import { I18nManager, Pressable, StyleSheet, View } from 'react-native';
@@ -25,7 +25,7 @@ const PURPLE_ACCENT = '#E040FB';
 
 type InfoRoute = 'AboutUs' | 'ContactUs' | 'Terms';
 
-const MENU_ENTRIES: readonly { title: string; icon: string; route: InfoRoute }[] = [
+const MENU_ENTRIES: readonly { title: string; icon: CommunityIconName; route: InfoRoute }[] = [
   { title: 'About Us', icon: 'information-outline', route: 'AboutUs' },
   { title: 'Contact Us', icon: 'card-account-mail-outline', route: 'ContactUs' },
   { title: 'Terms & Conditions', icon: 'shield-check-outline', route: 'Terms' },

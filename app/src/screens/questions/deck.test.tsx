@@ -20,7 +20,7 @@ jest.mock('../../core/my_api', () => ({
 
 // Icons as plain views named after the glyph, carrying their colour (the icon font loads
 // asynchronously under Jest).
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('../../components/material_icons', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const Icon = ({ name, color }: { name: string; color?: string }) => <View testID={`icon:${name}`} nativeID={color} />;
   return { __esModule: true, default: Icon };

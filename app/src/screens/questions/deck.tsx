@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   BottomSheetBackdrop,
   BottomSheetModal,
@@ -27,6 +26,7 @@ import {
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import MaterialIcons from '../../components/material_icons';
 import { useAfterFirstFrame } from '../../components/after_first_frame';
 import { FocusTrap } from '../../components/focus_trap';
 import { NetworkImage } from '../../components/network_image';

@@ -18,7 +18,7 @@ const mockShareText = jest.fn<Promise<void>, [{ text: string; subject: string }]
 jest.mock('../../platform/share', () => ({ shareText: (content: { text: string; subject: string }) => mockShareText(content) }));
 
 // The icon font loads asynchronously and re-renders outside act(); a plain view is enough here.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+jest.mock('../../components/community_icons', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { __esModule: true, default: View };
 });

@@ -1,0 +1,13 @@
+// Material icons on a font that holds only the glyphs the app draws (app/scripts/make_icon_fonts.mjs);
+// metro.config.js puts it in place of '@expo/vector-icons/MaterialIcons'.
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+import { MATERIAL_GLYPHS } from './icon_glyphs';
+
+export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
+
+export default createIconSet(
+  MATERIAL_GLYPHS,
+  'kaloveri-material-icons',
+  require('../../assets/fonts/icons/material-icons.ttf') as number,
+);
