@@ -9,6 +9,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { RateLimiter, TokenVerifier, registerLogin, requireDevice } from './auth.ts';
 import { MEDIA_DIR } from './content/media.ts';
 import type { Db } from './db/index.ts';
+import { registerJsonCompression } from './http/compress.ts';
 import { errorBody, errorHandler, frameworkError } from './http/errors.ts';
 import { BODY_LIMIT, registerFormParser } from './http/form.ts';
 import { connectionCaps, fileDescriptorLimit } from './http/limits.ts';
@@ -99,6 +100,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     });
   }
   if (settings.corsOrigins.length > 0) app.addHook('onRequest', corsHook(settings.corsOrigins));
+  registerJsonCompression(app);
 
   const verifier = new TokenVerifier(db, now);
   app.decorate('tokenVerifier', verifier);

@@ -1,0 +1,73 @@
+// Compresses the larger JSON replies for browsers that take it. A games list of a few hundred
+// entries is tens of kilobytes, a noticeable wait on a phone network; small replies fit in one
+// packet either way and are sent as they are.
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** About one TCP segment: below it compression cannot save a round trip. */
+export const COMPRESS_MIN_BYTES = 1400;
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to send for an Accept-Encoding header: br over gzip, none when neither is taken. */
+export function pickEncoding(header: string | undefined): Encoding | null {
+  if (header === undefined) return null;
+  const q = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (name === undefined || name === '') continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam === undefined ? 1 : Number(qParam.slice(2));
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const weight = (name: Encoding) => q.get(name) ?? q.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a))[0];
+  return best ?? null;
+}
+
+function compress(plain: Buffer, encoding: Encoding): Promise<Buffer> {
+  // A middling brotli level: most of the gain for a fraction of the time of the highest.
+  return encoding === 'br'
+    ? brotli(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } })
+    : gz(plain, { level: 6 });
+}
+
+/**
+ * Compressed forms of the catalogue's cached bodies: the same buffer is sent to every client
+ * while it is cached, so it is compressed once per encoding, and dropped with the buffer.
+ */
+const compressedForms = new WeakMap<Buffer, Map<Encoding, Promise<Buffer>>>();
+
+function compressedOf(plain: Buffer, encoding: Encoding): Promise<Buffer> {
+  let forms = compressedForms.get(plain);
+  if (forms === undefined) {
+    forms = new Map();
+    compressedForms.set(plain, forms);
+  }
+  let body = forms.get(encoding);
+  if (body === undefined) {
+    body = compress(plain, encoding);
+    forms.set(encoding, body);
+  }
+  return body;
+}
+
+export function registerJsonCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (!(typeof payload === 'string' || Buffer.isBuffer(payload)) || reply.hasHeader('content-encoding')) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    const plain = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (plain.length < COMPRESS_MIN_BYTES) return payload;
+    const vary = reply.getHeader('vary');
+    void reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return payload;
+    const body = await (Buffer.isBuffer(payload) ? compressedOf(payload, encoding) : compress(plain, encoding));
+    void reply.header('content-encoding', encoding).header('content-length', body.length);
+    return body;
+  });
+}
