@@ -1,6 +1,7 @@
 // `npm run bench`: the performance figures, each against a floor measured in the same run.
-// Web figures run in headless Debian Chromium with 4x CPU throttling; each is repeated and its
-// median reported with min-max. Prints one table and writes bench/results/latest.json.
+// Web figures run in headless Debian Chromium with 4x CPU throttling (the first-visit figures
+// also on a Slow 4G profile); each is repeated and its median reported with min-max. Prints one
+// table and writes bench/results/latest.json.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -8,22 +9,27 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
 
 import { buildWeb } from '../scripts/build_web.mjs';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/free_port.mjs';
+import { precompressWeb } from '../scripts/precompress.mjs';
 import { buildBlankApp } from './blank_app.mjs';
+import { CHROMIUM_ARGS, frameWhen, newPage, THROTTLE } from './browser.mjs';
 import { benchCatalogue, DECK_LARGE, DECK_SMALL } from './catalogue.mjs';
+import { load, loadGenerator } from './load.mjs';
 import { sel } from './selectors.mjs';
+import { measureSlowNetwork } from './slow_network.mjs';
 import { writeLoadRow } from './write_load.mjs';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(benchDir, '..');
 const tmp = path.join(benchDir, '.tmp');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const THROTTLE = 4;
+// BENCH_ONLY=slow,backend (of first, slow, deck, backend, home300) measures only those groups.
+const ONLY = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : null;
+const want = (group) => ONLY === null || ONLY.includes(group);
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -91,35 +97,6 @@ async function login(port) {
 }
 
 // ---------------------------------------------------------------- browser
-
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-
-async function newPage(browser, { token } = {}) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  if (token) {
-    await context.addInitScript(([t]) => {
-      localStorage.setItem('token', t);
-      localStorage.setItem('installation_id', 'bench-device');
-    }, [token]);
-  }
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  return { context, page };
-}
-
-/** performance.now() (ms since navigation start) at the first frame where `predicate` holds. */
-function frameWhen(page, predicate, arg) {
-  return page.waitForFunction(
-    ([src, a]) => {
-      // eslint-disable-next-line no-new-func
-      const ok = new Function('arg', `return (${src})(arg)`)(a);
-      return ok ? performance.now() : false;
-    },
-    [predicate.toString(), arg],
-    { polling: 'raf', timeout: 60_000 },
-  ).then((h) => h.jsonValue());
-}
 
 async function blankFirstPaint(browser, url) {
   const { context, page } = await newPage(browser);
@@ -199,9 +176,8 @@ async function flipPacing(page) {
 
 // ---------------------------------------------------------------- backend throughput
 
-async function cannon(url, headers) {
-  const result = await autocannon({ url, connections: 50, duration: Number(process.env.BENCH_CANNON_SECONDS ?? 5), headers });
-  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors };
+function cannon(url, headers) {
+  return load(url, headers, { connections: 50 });
 }
 
 async function backendThroughput(port, token) {
@@ -237,6 +213,8 @@ async function main() {
 
   console.log('Building the blank floor app and the app ...');
   const blankDist = buildBlankApp(benchDir, path.join(tmp, 'blank-dist'));
+  // The floor is served with the same compression as the app.
+  precompressWeb(blankDist);
   const appDist = buildWeb({ apiBaseUrl: `http://127.0.0.1:${appPort}/api/`, outDir: path.join(tmp, 'app-dist'), quiet: true });
 
   const appData = path.join(tmp, 'data-app');
@@ -250,58 +228,71 @@ async function main() {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const rows = [];
   try {
-    console.log('Measuring first paint, splash and home ...');
-    await blankFirstPaint(browser, blankUrl); // warm the static server and caches
     const blank = [], splash = [], js = [], home24 = [];
-    for (let i = 0; i < RUNS; i++) {
-      blank.push(await blankFirstPaint(browser, blankUrl));
-      const s = await splashLogo(browser, appUrl, appDist);
-      splash.push(s.t);
-      js.push(s.jsGzip);
-      home24.push(await homeGrid(browser, appUrl, token, 24));
+    if (want('first') || want('home300')) {
+      console.log('Measuring first paint, splash and home ...');
+      await blankFirstPaint(browser, blankUrl); // warm the static server and caches
+      for (let i = 0; i < RUNS; i++) {
+        blank.push(await blankFirstPaint(browser, blankUrl));
+        const s = await splashLogo(browser, appUrl, appDist);
+        splash.push(s.t);
+        js.push(s.jsGzip);
+        home24.push(await homeGrid(browser, appUrl, token, 24));
+      }
+      const blankJs = scriptBytes(blankDist, [...readFileSync(path.join(blankDist, 'index.html'), 'utf8').matchAll(/src="([^"]+\.js)"/g)].map((m) => `http://x${m[1]}`));
+      const floorPaint = stats(blank);
+      rows.push(row('Splash logo painted (ms)', stats(splash), floorPaint.median, 'blank app first paint', (r) => r <= 2.5, '≤ 2.5×'));
+      rows.push(row('Home grid, 24 games shown (ms)', stats(home24), floorPaint.median, 'blank app first paint', (r) => r <= 4, '≤ 4×'));
+      rows.push(row('JS before first screen (KiB gzip)', stats(js.map((b) => b / 1024)), blankJs / 1024, 'blank app JS', (_r, v) => v <= 400, '≤ 400 KiB'));
     }
-    const blankJs = scriptBytes(blankDist, [...readFileSync(path.join(blankDist, 'index.html'), 'utf8').matchAll(/src="([^"]+\.js)"/g)].map((m) => `http://x${m[1]}`));
-    const floorPaint = stats(blank);
-    rows.push(row('Splash logo painted (ms)', stats(splash), floorPaint.median, 'blank app first paint', (r) => r <= 2.5, '≤ 2.5×'));
-    rows.push(row('Home grid, 24 games shown (ms)', stats(home24), floorPaint.median, 'blank app first paint', (r) => r <= 4, '≤ 4×'));
-    rows.push(row('JS before first screen (KiB gzip)', stats(js.map((b) => b / 1024)), blankJs / 1024, 'blank app JS', (_r, v) => v <= 400, '≤ 400 KiB'));
 
-    console.log('Measuring the deck ...');
-    const small = [], large = [], pagesMounted = [], pacing = [];
-    for (let i = 0; i < RUNS; i++) {
-      const a = await openDeck(browser, appUrl, token, DECK_SMALL, 10);
-      small.push(a.t);
-      pacing.push(await flipPacing(a.page));
-      await a.context.close();
-      const b = await openDeck(browser, appUrl, token, DECK_LARGE, 1000);
-      large.push(b.t);
-      pagesMounted.push(b.pages);
-      await b.context.close();
+    if (want('slow')) {
+      console.log('Measuring first visits on Slow 4G ...');
+      rows.push(...slowNetworkRows(await measureSlowNetwork(browser, { appUrl, blankUrl, token, gameId: 1, tiles: 24, runs: RUNS })));
     }
-    rows.push(row('Flip frames within 20 ms (%)', stats(pacing.map((p) => p * 100)), 100, '60 fps display', (_r, v) => v >= 95, '≥ 95 %'));
-    const largeRow = row('Deck of 1,000 to first card (ms)', stats(large), median(small), 'deck of 10', (r) => r <= 1.2, '≤ 1.2×, ≤ 5 pages');
-    const maxPages = Math.max(...pagesMounted);
-    largeRow.note = `${maxPages} deck pages mounted`;
-    largeRow.pass = largeRow.pass && maxPages <= 5;
-    rows.push(largeRow);
 
-    console.log('Measuring the backend ...');
-    const tp = await backendThroughput(appPort, token);
-    const p99 = median(tp.ours.map((r) => r.p99));
-    const tpRow = row('GET dashboard/games (req/s, 50 conns)', stats(tp.ours.map((r) => r.rps)), median(tp.bare.map((r) => r.rps)), 'bare node:http, same bytes', (r) => r >= 0.5 && p99 <= 10, '≥ 0.5×, p99 ≤ 10 ms');
-    const failures = tp.ours.reduce((n, r) => n + r.non2xx + r.errors, 0);
-    tpRow.note = `p99 ${p99} ms (floor ${median(tp.bare.map((r) => r.p99))} ms), non-2xx or errors ${failures}`;
-    tpRow.pass = tpRow.pass && failures === 0;
-    rows.push(tpRow);
-    rows.push(await writeLoadRow(appPort, token, row));
+    if (want('deck')) {
+      console.log('Measuring the deck ...');
+      const small = [], large = [], pagesMounted = [], pacing = [];
+      for (let i = 0; i < RUNS; i++) {
+        const a = await openDeck(browser, appUrl, token, DECK_SMALL, 10);
+        small.push(a.t);
+        pacing.push(await flipPacing(a.page));
+        await a.context.close();
+        const b = await openDeck(browser, appUrl, token, DECK_LARGE, 1000);
+        large.push(b.t);
+        pagesMounted.push(b.pages);
+        await b.context.close();
+      }
+      rows.push(row('Flip frames within 20 ms (%)', stats(pacing.map((p) => p * 100)), 100, '60 fps display', (_r, v) => v >= 95, '≥ 95 %'));
+      const largeRow = row('Deck of 1,000 to first card (ms)', stats(large), median(small), 'deck of 10', (r) => r <= 1.2, '≤ 1.2×, ≤ 5 pages');
+      const maxPages = Math.max(...pagesMounted);
+      largeRow.note = `${maxPages} deck pages mounted`;
+      largeRow.pass = largeRow.pass && maxPages <= 5;
+      rows.push(largeRow);
+    }
 
-    console.log('Measuring a home of 300 games ...');
-    await stopBackend(app);
-    importCatalogue(appData, benchCatalogue(300));
-    app = await startBackend({ port: appPort, dataDir: appData, webDist: appDist });
-    const home300 = [];
-    for (let i = 0; i < RUNS; i++) home300.push(await homeGrid(browser, appUrl, token, 300));
-    rows.push(row('Home grid, 300 games shown (ms)', stats(home300), median(home24), 'the same with 24 games', (r) => r <= 3, '≤ 3×'));
+    if (want('backend')) {
+      console.log('Measuring the backend ...');
+      const tp = await backendThroughput(appPort, token);
+      const p99 = median(tp.ours.map((r) => r.p99));
+      const tpRow = row('GET dashboard/games (req/s, 50 conns)', stats(tp.ours.map((r) => r.rps)), median(tp.bare.map((r) => r.rps)), 'bare node:http, same bytes', (r) => r >= 0.5 && p99 <= 10, '≥ 0.5×, p99 ≤ 10 ms');
+      const failures = tp.ours.reduce((n, r) => n + r.non2xx + r.errors, 0);
+      tpRow.note = `${loadGenerator()}; p99 ${p99} ms (floor ${median(tp.bare.map((r) => r.p99))} ms), non-2xx or errors ${failures}`;
+      tpRow.pass = tpRow.pass && failures === 0;
+      rows.push(tpRow);
+      rows.push(await writeLoadRow(appPort, token, row));
+    }
+
+    if (want('home300')) {
+      console.log('Measuring a home of 300 games ...');
+      await stopBackend(app);
+      importCatalogue(appData, benchCatalogue(300));
+      app = await startBackend({ port: appPort, dataDir: appData, webDist: appDist });
+      const home300 = [];
+      for (let i = 0; i < RUNS; i++) home300.push(await homeGrid(browser, appUrl, token, 300));
+      rows.push(row('Home grid, 300 games shown (ms)', stats(home300), median(home24), 'the same with 24 games', (r) => r <= 3, '≤ 3×'));
+    }
   } finally {
     await browser.close();
     await stopBackend(app);
@@ -312,18 +303,38 @@ async function main() {
   if (rows.some((r) => !r.pass)) process.exitCode = 1;
 }
 
+function slowNetworkRows(m) {
+  const floor = stats(m.blank).median;
+  const floorName = 'blank app text, Slow 4G';
+  const home = row('Slow 4G first visit, home grid (ms)', stats(m.home), floor, floorName, (r) => r <= 3, '≤ 3×');
+  if (m.missing.size > 0) {
+    home.note = `404 on start: ${[...m.missing].join(', ')}`;
+    home.pass = false;
+  }
+  const invite =
+    m.invite.length > 0
+      ? row('Slow 4G invitation link, join sheet filled (ms)', stats(m.invite), floor, floorName, (r) => r <= 3.5, '≤ 3.5×')
+      : { figure: 'Slow 4G invitation link, join sheet filled (ms)', skipped: m.inviteSkipped, target: '≤ 3.5×', pass: true };
+  const kib = (xs) => stats(xs.map((b) => b / 1024));
+  const bytes = row('Slow 4G bytes before the home grid (KiB)', kib(m.homeBytes), stats(m.blankBytes).median / 1024, 'blank app bytes', (_r, v) => v <= 450, '≤ 450 KiB');
+  const cls = row('CLS on home until the grid shows', stats(m.cls), 0.1, 'target', (_r, v) => v <= 0.1, '≤ 0.1');
+  return [home, invite, bytes, cls];
+}
+
 function row(figure, value, floor, floorName, check, target) {
   const ratio = value.median / floor;
   return { figure, value, floor, floorName, ratio, target, pass: check(ratio, value.median) };
 }
 
 function report(rows) {
-  const fmt = (n) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(1));
+  const fmt = (n) => (Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 1 || n === 0 ? n.toFixed(1) : n.toFixed(3));
   const lines = [
     '| Figure | Ours (median, min–max) | Floor | Ratio | Target | Result |',
     '|---|---|---|---|---|---|',
     ...rows.map((r) =>
-      `| ${r.figure} | ${fmt(r.value.median)} (${fmt(r.value.min)}–${fmt(r.value.max)}) | ${fmt(r.floor)} (${r.floorName}) | ${r.ratio.toFixed(2)}× | ${r.target} | ${r.pass ? 'pass' : 'FAIL'}${r.note ? ` — ${r.note}` : ''} |`),
+      r.skipped
+        ? `| ${r.figure} | — | — | — | ${r.target} | ${r.skipped} |`
+        : `| ${r.figure} | ${fmt(r.value.median)} (${fmt(r.value.min)}–${fmt(r.value.max)}) | ${fmt(r.floor)} (${r.floorName}) | ${r.ratio.toFixed(2)}× | ${r.target} | ${r.pass ? 'pass' : 'FAIL'}${r.note ? ` — ${r.note}` : ''} |`),
   ];
   console.log(`\n${lines.join('\n')}\n`);
   mkdirSync(path.join(benchDir, 'results'), { recursive: true });

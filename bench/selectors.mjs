@@ -35,4 +35,10 @@ export const sel = {
   deckPagesMounted: function () {
     return document.querySelectorAll('[data-testid^="deck-page-"]').length;
   },
+  /** The join sheet is open with the invitation ID `code` in its field. */
+  joinSheetFilled: function (code) {
+    const field = document.querySelector('[data-testid="join-invitation-id"]');
+    const input = field && (field.tagName === 'INPUT' ? field : field.querySelector('input'));
+    return Boolean(input && input.value === code);
+  },
 };

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { freePort } from '../scripts/free_port.mjs';
+import { parseWrk } from './load.mjs';
 
 const WRK = process.env.WRK ?? '/usr/bin/wrk';
 const SECONDS = Number(process.env.BENCH_WRITE_LOAD_SECONDS ?? 5);
@@ -38,13 +39,6 @@ request = function()
 end
 `;
 
-function toMs(text) {
-  const m = /^([\d.]+)(us|ms|s)$/.exec(text);
-  if (m === null) return Number.NaN;
-  const n = Number(m[1]);
-  return m[2] === 'us' ? n / 1000 : m[2] === 's' ? n * 1000 : n;
-}
-
 /** Starts wrk; resolves with requests per second, p99 latency and failed replies. */
 function wrk(args, env = {}) {
   return new Promise((resolve, reject) => {
@@ -54,12 +48,7 @@ function wrk(args, env = {}) {
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code !== 0) return reject(new Error(`wrk exited with ${code}:\n${out}`));
-      const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
-      const p99 = toMs(/^\s+99%\s+(\S+)/m.exec(out)?.[1] ?? '');
-      const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0);
-      const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
-      const errors = socketErrors === null ? 0 : socketErrors.slice(1).reduce((a, b) => a + Number(b), 0);
-      resolve({ rps, p99, non2xx, errors });
+      resolve(parseWrk(out));
     });
   });
 }

@@ -1,0 +1,114 @@
+// The first visit on a phone network: the home grid and the invitation link's join sheet under
+// Slow 4G and 4x CPU, each against a blank Expo app served by the same backend with the same
+// compression, alternated so that load from elsewhere falls on both alike.
+import { frameWhen, newPage, SLOW_4G } from './browser.mjs';
+import { sel } from './selectors.mjs';
+
+/** Bytes on the wire (headers and encoded bodies) of every response complete by `t`. */
+function transferredBy(page, t) {
+  return page.evaluate((limit) => {
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+    return entries.filter((e) => e.responseEnd <= limit).reduce((n, e) => n + e.transferSize, 0);
+  }, t);
+}
+
+/** Cumulative layout shift up to `t`, shifts right after input excluded. */
+function layoutShiftBy(page, t) {
+  return page.evaluate(
+    (limit) =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          resolve(list.getEntries().filter((e) => !e.hadRecentInput && e.startTime <= limit).reduce((s, e) => s + e.value, 0));
+        }).observe({ type: 'layout-shift', buffered: true });
+        // No shift at all: the observer never calls back.
+        setTimeout(() => resolve(0), 1000);
+      }),
+    t,
+  );
+}
+
+async function blankText(browser, url) {
+  const { context, page } = await newPage(browser, { network: SLOW_4G });
+  await page.goto(url, { waitUntil: 'commit' });
+  const t = await page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false, null, { polling: 100, timeout: 60_000 })
+    .then((h) => h.jsonValue());
+  const bytes = await transferredBy(page, t);
+  await context.close();
+  return { t, bytes };
+}
+
+async function firstVisitHome(browser, url, count) {
+  const { context, page } = await newPage(browser, { network: SLOW_4G });
+  const missing = [];
+  page.on('response', (r) => {
+    if (r.status() === 404) missing.push(new URL(r.url()).pathname);
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const t = await frameWhen(page, sel.homeTilesShown, count);
+  const bytes = await transferredBy(page, t);
+  const cls = await layoutShiftBy(page, t);
+  await context.close();
+  return { t, bytes, cls, missing };
+}
+
+async function invitationSheet(browser, link, code, { network = SLOW_4G, timeout = 60_000 } = {}) {
+  const { context, page } = await newPage(browser, { network });
+  try {
+    await page.goto(link, { waitUntil: 'commit' });
+    return await frameWhen(page, sel.joinSheetFilled, code, timeout);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A fresh invitation to game `gameId`: its link at `origin` and its code. */
+async function invitation(origin, token, gameId) {
+  const boundary = 'benchboundary';
+  const body = `--${boundary}\r\nContent-Disposition: form-data; name="game_id"\r\n\r\n${gameId}\r\n--${boundary}--\r\n`;
+  const r = await fetch(`${origin}/api/dashboard/games/share/${gameId}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    body,
+  });
+  const json = await r.json();
+  if (typeof json.deep_link !== 'string') throw new Error('bench share failed');
+  const link = new URL(json.deep_link);
+  const code = link.pathname.split('/').pop();
+  return { link: `${origin}${link.pathname}${link.search}`, code };
+}
+
+/**
+ * Runs `runs` alternated rounds. The invitation figure is measured only when the build opens an
+ * invitation link at all (one unthrottled try); otherwise it says why it is missing.
+ */
+export async function measureSlowNetwork(browser, { appUrl, blankUrl, token, gameId, tiles, runs }) {
+  const origin = new URL(appUrl).origin;
+  let invite = null;
+  let inviteSkipped = null;
+  try {
+    const probe = await invitation(origin, token, gameId);
+    await invitationSheet(browser, probe.link, probe.code, { network: undefined, timeout: 20_000 });
+    invite = true;
+  } catch {
+    inviteSkipped = 'skipped: no invitation route (the link did not open the join sheet with the ID filled in)';
+  }
+  await blankText(browser, blankUrl); // warm the servers
+  const out = { blank: [], blankBytes: [], home: [], homeBytes: [], cls: [], invite: [], inviteSkipped, missing: new Set() };
+  for (let i = 0; i < runs; i++) {
+    const b = await blankText(browser, blankUrl);
+    out.blank.push(b.t);
+    out.blankBytes.push(b.bytes);
+    const h = await firstVisitHome(browser, appUrl, tiles);
+    out.home.push(h.t);
+    out.homeBytes.push(h.bytes);
+    out.cls.push(h.cls);
+    for (const m of h.missing) out.missing.add(m);
+    if (invite) {
+      const { link, code } = await invitation(origin, token, gameId);
+      out.invite.push(await invitationSheet(browser, link, code));
+    }
+  }
+  return out;
+}

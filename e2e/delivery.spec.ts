@@ -1,0 +1,115 @@
+import type { Response } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { expect, openHome, test } from './fixtures';
+
+// How the web build travels: compressed scripts and fonts that decode to the built files, an
+// index.html that revalidates, icon fonts cut to the app's glyphs, nothing missing on a start.
+
+const dist = path.resolve(process.env.E2E_DIST ?? 'app/dist');
+const fileOf = (url: string) => readFileSync(path.join(dist, decodeURIComponent(new URL(url).pathname)));
+
+/** The full icon fonts' file names start so; the app ships subsets named otherwise. */
+const FULL_ICON_FONT = /\/(MaterialCommunityIcons|MaterialIcons)\.[0-9a-f]+\.ttf$/;
+
+test('a first start: scripts and fonts come compressed and decode to the files; no full icon font, no 404', async ({ page }) => {
+  const responses: Response[] = [];
+  page.on('response', (r) => responses.push(r));
+  await openHome(page);
+  await expect(page.locator('[data-testid^="game-tile-"]').first()).toBeVisible();
+  // Draw every icon of home and a deck: the menu's, the side menu's and the deck's pills.
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect(page.getByText('Terms & Conditions')).toBeVisible();
+  await page.getByRole('button', { name: 'Close navigation menu' }).click({ position: { x: 380, y: 450 } });
+  const games = page.locator('[data-testid^="game-tile-"]');
+  for (let i = 0; i < (await games.count()); i += 1) {
+    await games.nth(i).click();
+    await page.waitForURL(/\/games\/\d+(\/categories)?$/);
+    if (!page.url().endsWith('/categories')) break;
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/home$/);
+  }
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  // Home's icon font and the deck's (the push stream stays open, so the network never idles).
+  await expect.poll(() => responses.filter((r) => r.url().includes('/fonts/icons/')).length).toBe(2);
+
+  const missing = responses.filter((r) => r.status() === 404).map((r) => r.url());
+  expect(missing, 'requests answered 404 on a start').toEqual([]);
+
+  const scripts = responses.filter((r) => new URL(r.url()).pathname.endsWith('.js'));
+  const fonts = responses.filter((r) => new URL(r.url()).pathname.endsWith('.ttf'));
+  expect(scripts.length).toBeGreaterThanOrEqual(2);
+  // The text font and both subset icon fonts (the deck's and home's).
+  expect(fonts.length).toBeGreaterThanOrEqual(3);
+  for (const r of [...scripts, ...fonts]) {
+    const headers = await r.allHeaders();
+    expect(['br', 'gzip'], r.url()).toContain(headers['content-encoding']);
+    expect(headers.vary ?? '', r.url()).toMatch(/accept-encoding/i);
+    expect(headers['cache-control'], r.url()).toBe('public, max-age=31536000, immutable');
+    expect((await r.body()).equals(fileOf(r.url())), `${r.url()}: decoded body equals the file`).toBe(true);
+  }
+  expect(fonts.map((r) => r.url()).filter((u) => FULL_ICON_FONT.test(u) || u.includes('vector-icons')), 'full icon fonts').toEqual([]);
+  const iconFonts = fonts.filter((r) => r.url().includes('/fonts/icons/'));
+  expect(iconFonts).toHaveLength(2);
+  for (const r of iconFonts) expect(fileOf(r.url()).length, r.url()).toBeLessThan(8 * 1024);
+});
+
+test('index.html revalidates with its ETag, for / and for app routes', async ({ request }) => {
+  for (const url of ['/', '/home']) {
+    const first = await request.get(url, { headers: { accept: 'text/html', 'accept-encoding': 'gzip, br' } });
+    expect(first.status(), url).toBe(200);
+    expect(first.headers()['cache-control'], url).toBe('no-cache');
+    const etag = first.headers().etag;
+    expect(etag, url).toBeTruthy();
+    const again = await request.get(url, { headers: { accept: 'text/html', 'accept-encoding': 'gzip, br', 'if-none-match': etag! } });
+    expect(again.status(), url).toBe(304);
+  }
+});
+
+test('favicon, web app manifest with our icons and colour, and a description', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /Kalo Veri/);
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#D1C4E9');
+  const favicon = await request.get('/favicon.ico');
+  expect(favicon.status()).toBe(200);
+  expect(favicon.headers()['content-type']).toMatch(/icon/);
+
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await request.get(href!);
+  expect(manifest.status()).toBe(200);
+  const json = (await manifest.json()) as { name: string; theme_color: string; start_url: string; display: string; icons: { src: string; sizes: string; purpose: string }[] };
+  expect(json).toMatchObject({ name: 'Kalo Veri', theme_color: '#D1C4E9', start_url: '/', display: 'standalone' });
+  // Installable: a 192 and a 512 pixel icon, and one that launchers may mask.
+  expect(json.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(json.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+  for (const icon of json.icons) {
+    const r = await request.get(icon.src);
+    expect(r.status(), icon.src).toBe(200);
+    expect(r.headers()['content-type'], icon.src).toBe('image/png');
+  }
+});
+
+test('the notification question waits for the first tap; the start-up line gives the answer so far', async ({ page, consoleLog }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __asked: number };
+    w.__asked = 0;
+    class FakeNotification {
+      static permission = 'default';
+      static requestPermission = async () => {
+        w.__asked += 1;
+        return 'default';
+      };
+    }
+    Object.defineProperty(window, 'Notification', { configurable: true, value: FakeNotification });
+  });
+  await openHome(page);
+  await consoleLog.waitFor('User granted permission: notDetermined');
+  await expect(page.locator('[data-testid^="game-tile-"]').first()).toBeVisible();
+  const asked = () => page.evaluate(() => (window as unknown as { __asked: number }).__asked);
+  expect(await asked()).toBe(0);
+  await page.getByText('Kalo Veri').first().click();
+  expect(await asked()).toBe(1);
+  await page.getByText('Kalo Veri').first().click();
+  expect(await asked()).toBe(1);
+});
