@@ -12,6 +12,9 @@ config.cacheVersion = [
   process.env.KALOVERI_RELEASE ?? '',
 ].join('|');
 
+// The web build's text font is WOFF2 (core/config/text_font.web.ts).
+config.resolver.assetExts.push('woff2');
+
 // The full icon sets (fonts of 1.3 MB and 357 KB, glyph maps of 270 KB) are replaced everywhere,
 // the UI kit's own require included, by sets on fonts cut to the glyphs the app draws.
 // Expo also maps react-native-vector-icons to @expo/vector-icons, and the UI kit tries that name too.

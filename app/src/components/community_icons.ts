@@ -1,5 +1,5 @@
 // Material Community icons on a font that holds only the glyphs the app draws
-// (app/scripts/make_icon_fonts.mjs). metro.config.js hands this module to the UI kit in place of
+// (app/scripts/make_fonts.mjs). metro.config.js hands this module to the UI kit in place of
 // '@expo/vector-icons/MaterialCommunityIcons', so the full font ships on no platform.
 import createIconSet from '@expo/vector-icons/createIconSet';
 

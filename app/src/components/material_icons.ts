@@ -1,4 +1,4 @@
-// Material icons on a font that holds only the glyphs the app draws (app/scripts/make_icon_fonts.mjs);
+// Material icons on a font that holds only the glyphs the app draws (app/scripts/make_fonts.mjs);
 // metro.config.js puts it in place of '@expo/vector-icons/MaterialIcons'.
 import createIconSet from '@expo/vector-icons/createIconSet';
 

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons, { type CommunityIconName } from '../components/community_icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useMemo, useReducer, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { I18nManager, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { ProgressRing } from '../components/progress_ring';
 import { PullToRefreshScrollView } from '../components/pull_to_refresh';
 import { Shimmer } from '../components/shimmer';
 import { SideMenuDrawer } from '../components/side_menu_drawer';
+import { prefetchDeck } from '../deck_prefetch';
 import type { Game } from '../models/games';
 import type { Promotion } from '../models/promotion';
 import { useAppNavigation } from '../navigation_types';
@@ -197,6 +198,8 @@ const GameGrid = memo(function GameGrid({
   games: readonly Game[];
   onOpenGame: (game: Game) => void;
 }) {
+  // Once the grid shows, the deck's code may come: a tap on a tile then need not wait for it.
+  useEffect(prefetchDeck, []);
   const rows = useMemo(() => {
     const pairs: (readonly [Game, Game | undefined])[] = [];
     for (let i = 0; i < games.length; i += 2) pairs.push([games[i] as Game, games[i + 1]]);

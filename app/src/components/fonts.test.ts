@@ -6,7 +6,7 @@ import path from 'node:path';
 import { COMMUNITY_GLYPHS } from './icon_glyphs';
 
 test('the committed icon fonts are what the generator writes', () => {
-  const script = path.join(__dirname, '..', '..', 'scripts', 'make_icon_fonts.mjs');
+  const script = path.join(__dirname, '..', '..', 'scripts', 'make_fonts.mjs');
   expect(() => execFileSync(process.execPath, [script, '--check'], { encoding: 'utf8', stdio: 'pipe' })).not.toThrow();
 });
 
