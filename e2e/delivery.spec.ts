@@ -38,13 +38,16 @@ test('a first start: scripts and fonts come compressed and decode to the files; 
   expect(missing, 'requests answered 404 on a start').toEqual([]);
 
   const scripts = responses.filter((r) => new URL(r.url()).pathname.endsWith('.js'));
-  const fonts = responses.filter((r) => new URL(r.url()).pathname.endsWith('.ttf'));
+  const fonts = responses.filter((r) => /\.(ttf|woff2)$/.test(new URL(r.url()).pathname));
   expect(scripts.length).toBeGreaterThanOrEqual(2);
-  // The text font and both subset icon fonts (the deck's and home's).
-  expect(fonts.length).toBeGreaterThanOrEqual(3);
+  // The text font (WOFF2 on the web) and both subset icon fonts (the deck's and home's).
+  expect(fonts.filter((r) => r.url().endsWith('.woff2'))).toHaveLength(1);
+  expect(fonts.filter((r) => r.url().endsWith('.ttf'))).toHaveLength(2);
   for (const r of [...scripts, ...fonts]) {
     const headers = await r.allHeaders();
-    expect(['br', 'gzip'], r.url()).toContain(headers['content-encoding']);
+    // WOFF2 is brotli inside already: compressing it again saves nothing, so it goes as it is.
+    if (r.url().endsWith('.woff2')) expect(headers['content-encoding'], r.url()).toBeUndefined();
+    else expect(['br', 'gzip'], r.url()).toContain(headers['content-encoding']);
     expect(headers.vary ?? '', r.url()).toMatch(/accept-encoding/i);
     expect(headers['cache-control'], r.url()).toBe('public, max-age=31536000, immutable');
     expect((await r.body()).equals(fileOf(r.url())), `${r.url()}: decoded body equals the file`).toBe(true);

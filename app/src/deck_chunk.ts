@@ -1,12 +1,17 @@
 // The web build's deck chunk: the deck with its join sheet and dialogs, and the libraries only
-// they use (animations, gestures, the bottom sheet). Loaded when the home grid shows, or when a
-// deck opens first.
-import { createElement, type ComponentProps } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+// they use (animations, gestures, the bottom sheet). It is fetched once the home grid shows, but
+// its modules run only when a deck first opens: the loader requires them rather than imports them.
+import { createElement, type ComponentProps, type ComponentType } from 'react';
 
-import { QuestionsScreen } from './screens/questions/deck';
+type DeckScreen = typeof import('./screens/questions/deck').QuestionsScreen;
 
 /** The deck is the only screen with gestures, so it brings its own gesture root along. */
-export function DeckWithGestures(props: ComponentProps<typeof QuestionsScreen>) {
-  return createElement(GestureHandlerRootView, { style: { flex: 1 } }, createElement(QuestionsScreen, props));
-}
+export const loadQuestionsScreen = (): ComponentType<ComponentProps<DeckScreen>> => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { QuestionsScreen } = require('./screens/questions/deck') as typeof import('./screens/questions/deck');
+  const { GestureHandlerRootView } = require('react-native-gesture-handler') as typeof import('react-native-gesture-handler');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return function DeckWithGestures(props) {
+    return createElement(GestureHandlerRootView, { style: { flex: 1 } }, createElement(QuestionsScreen, props));
+  };
+};

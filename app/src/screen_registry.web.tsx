@@ -35,7 +35,7 @@ const fromChunk = <P extends object>(pick: (c: Chunk) => ComponentType<P>) => ()
 
 export const HomeScreen = lazyScreen(fromChunk((c) => c.HomeScreen));
 export const CategoriesScreen = lazyScreen(fromChunk((c) => c.loadCategoriesScreen()));
-export const QuestionsScreen = lazyScreen(() => loadDeckChunk().then((d) => d.DeckWithGestures));
+export const QuestionsScreen = lazyScreen(() => loadDeckChunk().then((d) => d.loadQuestionsScreen()));
 export const AboutUsScreen = lazyScreen(fromChunk((c) => c.loadAboutUsScreen()));
 export const ContactUsScreen = lazyScreen(fromChunk((c) => c.loadContactUsScreen()));
 export const TermsScreen = lazyScreen(fromChunk((c) => c.loadTermsScreen()));
