@@ -57,17 +57,21 @@ function compressedOf(plain: Buffer, encoding: Encoding): Promise<Buffer> {
 }
 
 export function registerJsonCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (!(typeof payload === 'string' || Buffer.isBuffer(payload)) || reply.hasHeader('content-encoding')) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
-    const plain = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (plain.length < COMPRESS_MIN_BYTES) return payload;
+  // Callback style: most replies pass straight through, without a promise per request.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, value?: unknown) => void) => {
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : 0;
+    if (size < COMPRESS_MIN_BYTES || reply.hasHeader('content-encoding')) return done(null, payload);
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
     const vary = reply.getHeader('vary');
     void reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
     const encoding = pickEncoding(request.headers['accept-encoding']);
-    if (encoding === null) return payload;
-    const body = await (Buffer.isBuffer(payload) ? compressedOf(payload, encoding) : compress(plain, encoding));
-    void reply.header('content-encoding', encoding).header('content-length', body.length);
-    return body;
+    if (encoding === null) return done(null, payload);
+    (Buffer.isBuffer(payload) ? compressedOf(payload, encoding) : compress(Buffer.from(String(payload)), encoding)).then(
+      (body) => {
+        void reply.header('content-encoding', encoding).header('content-length', body.length);
+        done(null, body);
+      },
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   });
 }
