@@ -129,8 +129,11 @@ function _buildPromotionSection(isLoading: boolean, items: readonly Promotion[])
 
 function GamesSection({ onOpenGame }: { onOpenGame: (game: Game) => void }) {
   const games = useStore(GamesProvider);
+  const shows = games.isLoading ? 'loading' : games.items.length > 0 ? 'grid' : 'empty';
+  // A new box for each kind of content: the grid replaces the ring where the page puts it, rather
+  // than the ring's box moving when the promotion above arrives in the same frame.
   return (
-    <View style={styles.gamesSection}>
+    <View key={shows} style={styles.gamesSection}>
       {games.isLoading ? (
         <View style={styles.centred}>
           <ProgressRing color={GREY} accessibilityLabel="Loading games" testID="games-loading" />
