@@ -3,6 +3,7 @@
 // compression, alternated so that load from elsewhere falls on both alike.
 import { frameWhen, newPage, SLOW_4G } from './browser.mjs';
 import { sel } from './selectors.mjs';
+import { share } from './write_load.mjs';
 
 /** Bytes on the wire (headers and encoded bodies) of every response complete by `t`. */
 function transferredBy(page, t) {
@@ -63,20 +64,10 @@ async function invitationSheet(browser, link, code, { network = SLOW_4G, timeout
   }
 }
 
-/** A fresh invitation to game `gameId`: its link at `origin` and its code. */
+/** A fresh invitation to game `gameId`: its link at `origin` (the app's own route) and its code. */
 async function invitation(origin, token, gameId) {
-  const boundary = 'benchboundary';
-  const body = `--${boundary}\r\nContent-Disposition: form-data; name="game_id"\r\n\r\n${gameId}\r\n--${boundary}--\r\n`;
-  const r = await fetch(`${origin}/api/dashboard/games/share/${gameId}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-    body,
-  });
-  const json = await r.json();
-  if (typeof json.deep_link !== 'string') throw new Error('bench share failed');
-  const link = new URL(json.deep_link);
-  const code = link.pathname.split('/').pop();
-  return { link: `${origin}${link.pathname}${link.search}`, code };
+  const code = await share(origin, token, gameId);
+  return { link: `${origin}/join/${code}?game=${gameId}`, code };
 }
 
 /**

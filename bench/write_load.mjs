@@ -53,7 +53,8 @@ function wrk(args, env = {}) {
   });
 }
 
-async function share(base, token, game) {
+/** A fresh invitation to `game`: its code. */
+export async function share(base, token, game) {
   const boundary = 'kvbenchshare';
   const body = `--${boundary}\r\nContent-Disposition: form-data; name="game_id"\r\n\r\n${game}\r\n--${boundary}--\r\n`;
   const r = await fetch(`${base}/api/dashboard/games/share/${game}`, {
