@@ -1,6 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import MaterialIcons from '../../components/material_icons';
 
 const AMBER = '#FFC107';
 export const STAR_COUNT = 5;
