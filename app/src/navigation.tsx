@@ -14,6 +14,7 @@ import { Platform, View } from 'react-native';
 
 import { focusScreenTitle } from './components/screen_focus';
 import { linkHost } from './core/config/settings';
+import { prefetchDeck } from './deck_prefetch';
 import { parseAppLink, type LinkSources } from './links/app_link';
 import { AppLinks, type LinkNavigator } from './links/app_links';
 import { Game } from './models/games';
@@ -123,7 +124,11 @@ function useAppLinks(): (state: NavigationState | undefined) => void {
   useEffect(() => {
     let live = true;
     void incomingLinks.initialLink().then((url) => {
-      if (live) links.receive(url);
+      if (!live) return;
+      // A link into a deck: the deck's code loads during the sign-in rather than after it.
+      const target = url === null ? null : parseAppLink(url, LINK_SOURCES).target;
+      if (target?.kind === 'join' || (target?.kind === 'game' && target.screen === 'Questions')) prefetchDeck();
+      links.receive(url);
     });
     const unsubscribe = incomingLinks.subscribe((url) => links.receive(url));
     return () => {
