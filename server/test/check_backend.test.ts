@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
-import { createContext, listen } from './support/context.ts';
+import { PUBLIC_URL, createContext, listen } from './support/context.ts';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const CHECKER = path.join(ROOT, 'app/scripts/check_backend/main.ts');
@@ -45,7 +45,7 @@ describe('check-backend against the reference backend on SQLite', () => {
     const ctx = await createContext('sqlite');
     try {
       const base = `${await listen(ctx.app)}/api/`;
-      const run = await runChecker(['--write', '--timeout', '5', base]);
+      const run = await runChecker(['--write', '--link-host', new URL(PUBLIC_URL).host, '--timeout', '5', base]);
       assert.deepEqual(run.failures, [], run.lines.join('\n'));
       assert.equal(run.code, 0);
       // Our tokens are 43 base64url characters; none may show.
@@ -73,6 +73,23 @@ describe('check-backend against the reference backend on SQLite', () => {
       // The writes reached the database: one invitation, one join, one rating.
       assert.equal((await ctx.db.selectFrom('joins').selectAll().execute()).length, 1);
       assert.equal((await ctx.db.selectFrom('feedback').selectAll().execute()).length, 1);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  test('its links at another host than the base URL\'s fail the share unless --link-host names it', async () => {
+    const ctx = await createContext('sqlite');
+    try {
+      const run = await runChecker(['--write', '--timeout', '5', `${await listen(ctx.app)}/api/`]);
+      assert.deepEqual(
+        run.failures.map((l) => l.split(': ')[0]),
+        ['FAIL share at $.deep_link'],
+        run.lines.join('\n'),
+      );
+      assert.match(run.failures[0] ?? '', /refused by the app: not a link the app opens .*https:\/\/127\.0\.0\.1\/join\/.*--link-host/);
+      assert.ok(run.lines.includes('SKIP join: no invitation ID from the share'), run.lines.join('\n'));
+      assert.equal(run.code, 1);
     } finally {
       await ctx.close();
     }
@@ -180,6 +197,10 @@ const cases: { name: string; override: Override; check?: string; at?: string; de
   { name: 'has_categories true', override: gamesWith(GAMES[0] ?? '', (GAMES[1] ?? '').replace('"has_categories": 1', '"has_categories": true')), check: 'games', at: '$[1].has_categories' },
   { name: 'a capital "Success"', override: on('POST', '/api/dashboard/games/share/1', json('{"status": "Success", "deep_link": "https://play.scripted.test/join/A?game=1"}')), check: 'share', at: '$.status', detail: /exactly "success", got "Success"/ },
   { name: 'a success without deep_link', override: on('POST', '/api/dashboard/games/share/1', json('{"status": "success"}')), check: 'share', at: '$.deep_link' },
+  { name: 'a deep_link in the app\'s own scheme', override: on('POST', '/api/dashboard/games/share/1', json('{"status": "success", "deep_link": "kaloveri://join/INV%2F42?game=1"}')) },
+  { name: 'a deep_link with an invitation ID the app refuses', override: on('POST', '/api/dashboard/games/share/1', json(`{"status": "success", "deep_link": "https://play.scripted.test/join/${'I'.repeat(65)}?game=1"}`)), check: 'share', at: '$.deep_link', detail: /refused by the app: the invitation ID is not 1 to 64 printable characters/ },
+  { name: 'a deep_link whose game id the app refuses', override: on('POST', '/api/dashboard/games/share/1', json('{"status": "success", "deep_link": "https://play.scripted.test/join/INV%2F42?game=1&game=1"}')), check: 'share', at: '$.deep_link', detail: /the game id is missing or not a decimal integer/ },
+  { name: 'a deep_link at a host the app does not open', override: on('POST', '/api/dashboard/games/share/1', json('{"status": "success", "deep_link": "https://elsewhere.test/join/INV%2F42?game=1"}')), check: 'share', at: '$.deep_link', detail: /not a link the app opens.*play\.scripted\.test.*--link-host/ },
   { name: 'a deep_link that is no URL', override: on('POST', '/api/dashboard/games/share/1', json('{"status": "success", "deep_link": "INV42"}')), check: 'share', at: '$.deep_link' },
   { name: 'HTML instead of JSON', override: on('GET', '/api/dashboard/promotions', { status: 200, type: 'text/html', body: '<!doctype html><p>Oops</p>' }), check: 'promotions', at: '$', detail: /not JSON.*<!doctype html>/ },
   { name: 'a body past 16 MiB', override: on('GET', '/api/dashboard/promotions', json(`[${' '.repeat(17 * 1024 * 1024)}]`)), check: 'promotions', detail: /body over 16 MiB/ },
@@ -197,7 +218,7 @@ describe('check-backend against a backend that breaks one rule at a time', { con
     test(c.name, async () => {
       const backend = await scriptedBackend(c.override);
       try {
-        const run = await runChecker(['--write', '--timeout', '1', backend.base]);
+        const run = await runChecker(['--write', '--link-host', 'play.scripted.test', '--timeout', '1', backend.base]);
         const report = run.lines.join('\n');
         assert.ok(!report.includes(TOKEN_PREFIX), `a token was printed:\n${report}`);
         if (c.check === undefined) {

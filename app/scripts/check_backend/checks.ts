@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import { decodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../src/core/json';
 import { tokenFromLoginReply } from '../../src/guest_login';
+import { APP_SCHEME, parseAppLink, type LinkSources } from '../../src/links/app_link';
 import { Category } from '../../src/models/category';
 import { Game } from '../../src/models/games';
 import { Promotion } from '../../src/models/promotion';
@@ -21,6 +22,11 @@ export type CheckResult = {
 
 export type CheckOptions = {
   readonly write: boolean;
+  /**
+   * What the app opens as an invitation: https links at `linkHosts[0]` (its link-host build
+   * setting) and, as the web build served at the backend's origin, that origin's own paths.
+   */
+  readonly links: LinkSources & { readonly linkHosts: readonly [string] };
   /** Called with every token the backend issues, so that the output can never show one. */
   readonly secret: (token: string) => void;
 };
@@ -42,22 +48,9 @@ class Remark {
 
 type CheckBody = () => Promise<string | Remark | undefined>;
 
-/** An invitation link of either form: https://host/join/<id>?game=<id> or kaloveri://join/<id>?game=<id>. */
-export function parseInvitationLink(link: string): { invitationId: string; gameId: string } | null {
-  if (!URL.canParse(link)) return null;
-  const url = new URL(link);
-  let segment: string | undefined;
-  if (url.protocol === 'kaloveri:' && url.host === 'join') segment = /^\/([^/]+)$/.exec(url.pathname)?.[1];
-  else if (url.protocol === 'https:' || (url.protocol === 'http:' && /^(localhost|127(\.\d+){3}|\[::1\])$/.test(url.hostname))) {
-    segment = /^\/join\/([^/]+)$/.exec(url.pathname)?.[1];
-  }
-  const game = url.searchParams.get('game');
-  if (segment === undefined || game === null || !/^-?\d+$/.test(game) || [...url.searchParams.keys()].length !== 1) return null;
-  try {
-    return { invitationId: decodeURIComponent(segment), gameId: game };
-  } catch {
-    return null;
-  }
+/** Whether a link has the form of an invitation, so that the app refusing it is a fault. */
+function looksLikeInvitation(link: string): boolean {
+  return /^kaloveri:/i.test(link) || /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*\/join\//i.test(link);
 }
 
 /** A short, printable picture of a JSON value for a failure line. */
@@ -234,16 +227,23 @@ export async function runChecks(client: BackendClient, options: CheckOptions, re
     const link = body.deep_link;
     if (link === undefined || link === null) throw new Fault('$.deep_link', 'missing; the app has no link to share');
     if (typeof link !== 'string') throw new Fault('$.deep_link', `must be text, got ${shown(link)}`);
-    const invitation = parseInvitationLink(link);
-    if (invitation === null) {
-      if (!URL.canParse(link)) throw new Fault('$.deep_link', `not a URL: ${shown(link)}`);
-      return new Remark(`$.deep_link ${shown(link)} is a URL but not an invitation link (https://<host>/join/<id>?game=<id>): it will not open the join sheet`);
+    // The app's own link parser, with the hosts an app built for this backend opens.
+    const { target, problem } = parseAppLink(link, options.links);
+    const host = options.links.linkHosts[0];
+    if (problem === undefined && target.kind === 'join') {
+      if (target.gameId !== game.id) throw new Fault('$.deep_link', `invites to game ${target.gameId}, but game ${game.id} was shared`);
+      seen.invitationId = target.invitationId;
+      return `an invitation link for game ${game.id} that the app opens (link host ${host})`;
     }
-    if (invitation.gameId !== game.id.toString()) {
-      throw new Fault('$.deep_link', `invites to game ${invitation.gameId}, but game ${game.id} was shared`);
+    if (!URL.canParse(link)) throw new Fault('$.deep_link', `not a URL: ${shown(link)}`);
+    if (looksLikeInvitation(link)) {
+      throw new Fault(
+        '$.deep_link',
+        `${shown(link)} is refused by the app: ${problem ?? 'it names no invitation'} ` +
+          `(it opens https://${host}/join/<id>?game=<id> and ${APP_SCHEME}://join/<id>?game=<id>; give --link-host when the app's link host is another)`,
+      );
     }
-    seen.invitationId = invitation.invitationId;
-    return `an invitation link for game ${game.id}`;
+    return new Remark(`$.deep_link ${shown(link)} is a URL but not an invitation link (https://${host}/join/<id>?game=<id>): it will not open the join sheet`);
   });
 
   const invitationId = seen.invitationId;
