@@ -229,6 +229,8 @@ const badLinks = [
   { name: 'a deck of a game that is not in the list', path: '/games/9999' },
   { name: 'a deck with a word for its id', path: '/games/undefined' },
   { name: 'a path the app does not have', path: '/admin/settings' },
+  { name: 'an invitation ID with a broken escape', path: '/join/AB%E4%ZZ?game=1' },
+  { name: 'a deck id with a broken escape', path: '/games/%ff' },
 ];
 
 for (const bad of badLinks) {

@@ -1,8 +1,10 @@
 // Builds the Fastify application: the REST API under /api/, the cover art under /media/
 // and, when configured, the web build at /. Listening is left to server.ts so tests
 // can drive the same app through inject() or a real socket.
+import { createReadStream } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import path from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -69,7 +71,9 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     http: { headersTimeout: headersMs, connectionsCheckingInterval: options.timeouts?.checkIntervalMs ?? 1_000 },
     return503OnClosing: true,
     clientErrorHandler,
-    frameworkErrors: frameworkError,
+    // A web address the router cannot decode is still one of the web app's: it lands on home.
+    frameworkErrors: (error, request, reply) =>
+      settings.webDist !== null && isPageRequest(request) ? sendIndex(reply, settings.webDist) : frameworkError(error, request, reply),
     // Long enough that an over-long invitation ID reaches its route and reads "Invitation not found".
     routerOptions: { maxParamLength: 2_000 },
   });
@@ -217,15 +221,26 @@ function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '/';
 }
 
+/** A browser asking for a page outside the API and the media: an address of the web app. */
+function isPageRequest(request: FastifyRequest): boolean {
+  const path = pathOf(request);
+  const isServerPath = path === '/api' || path.startsWith('/api/') || path === '/media' || path.startsWith('/media/');
+  return !isServerPath && (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
+}
+
+/** index.html, for a reply that the static plugin never saw (its sendFile is not there). */
+function sendIndex(reply: FastifyReply, webDist: string): FastifyReply {
+  return reply
+    .header('cache-control', 'no-cache')
+    .header('x-content-type-options', 'nosniff')
+    .type('text/html; charset=utf-8')
+    .send(createReadStream(path.join(webDist, 'index.html')));
+}
+
 function notFoundHandler(webDist: string | null) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = pathOf(request);
-    const isServerPath = path === '/api' || path.startsWith('/api/') || path === '/media' || path.startsWith('/media/');
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
     // App routes such as /home or /join/ABC are the web build's own: hand it index.html.
-    if (webDist !== null && !isServerPath && wantsPage) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDist);
-    }
+    if (webDist !== null && isPageRequest(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html', webDist);
     return reply.code(404).header('x-content-type-options', 'nosniff').send(errorBody('Not found'));
   };
 }

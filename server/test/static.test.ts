@@ -35,6 +35,27 @@ describe('web build', () => {
     }
   });
 
+  test('app addresses with a broken escape or a long segment still get index.html; the API and media keep their JSON', async () => {
+    const pages = ['/join/AB%E4%ZZ?game=1', '/games/%ff', '/games/%c3%28/categories', '/%ff', '/home%', `/join/${'A'.repeat(3000)}?game=1`];
+    for (const url of pages) {
+      const res = await ctx.inject({ method: 'GET', url, headers: html });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(String(res.headers['content-type']), /^text\/html/, url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+      assert.match(res.body, /<title>Kalo Veri<\/title>/, url);
+    }
+    const refusals: [string, Record<string, string>, string][] = [
+      ['/api/dashboard/questions/%ff', html, 'Game not found'],
+      ['/media/%ff', html, 'Not found'],
+      ['/games/%ff', { accept: 'application/json' }, 'Not found'],
+    ];
+    for (const [url, headers, message] of refusals) {
+      const res = await ctx.inject({ method: 'GET', url, headers });
+      assert.equal(res.statusCode, 404, url);
+      assert.deepEqual(res.json(), { status: 'error', message }, url);
+    }
+  });
+
   test('hashed bundles are cached for good, and HTML is revalidated', async () => {
     const js = await ctx.inject({ method: 'GET', url: '/_expo/static/js/web/entry-0123abcd.js' });
     assert.equal(js.statusCode, 200);
