@@ -214,6 +214,38 @@ test('arrow keys and sideways wheel gestures move between pages; typing in the f
   await expect(deckPage(page, last).getByRole('textbox')).toHaveValue('Fun');
 });
 
+test('arrow keys never page the deck behind an open dialog, and do again once it is closed', async ({ page }) => {
+  await openDeck(page);
+  await expectSide(page, 0, 'back');
+  const dialogs: [string, (() => Promise<unknown>) | null][] = [
+    ['Success!', null],
+    [
+      'Error!',
+      () =>
+        page.route('**/api/dashboard/games/share/**', (route) =>
+          route.fulfill({ status: 403, contentType: 'application/json', body: '{"status":"error","message":"Sharing is paused"}' }),
+        ),
+    ],
+  ];
+  for (const [name, prepare] of dialogs) {
+    await prepare?.();
+    await page.getByRole('button', { name: 'Share Game' }).click();
+    const dialog = page.getByRole('dialog', { name });
+    await expect(dialog).toBeVisible();
+    // Focus inside the dialog, and also with the focus dropped to the page by a click on it.
+    await expect(dialog.getByRole('button', { name: 'Okay' })).toBeFocused();
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowRight']) await page.keyboard.press(key);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(500);
+    expect(await scrollLeft(page), name).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+  await page.keyboard.press('ArrowRight');
+  await expectOnPage(page, 1);
+});
+
 test('"Join Game" opens the join sheet at half height or more, with its button in view; it is dragged to full height and to a quarter', async ({ page }) => {
   await openDeck(page);
   await expectSide(page, 0, 'back');

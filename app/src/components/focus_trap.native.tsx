@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent, useRef } from 'react';
 import { AccessibilityInfo, BackHandler, findNodeHandle, View } from 'react-native';
 
 import type { FocusTrapProps } from './focus_trap_types';
+import { openModalScope } from './modal_scopes';
 
 export type { FocusTrapProps };
 
@@ -15,13 +16,17 @@ export function FocusTrap({ active, onEscape, accessibilityLabel, style, testID,
 
   useEffect(() => {
     if (!active) return undefined;
+    const closeScope = openModalScope();
     const tag = ref.current === null ? null : findNodeHandle(ref.current);
     if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       escape();
       return true;
     });
-    return () => subscription.remove();
+    return () => {
+      subscription.remove();
+      closeScope();
+    };
   }, [active]);
 
   return (

@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { FocusTrapProps } from './focus_trap_types';
+import { openModalScope } from './modal_scopes';
 
 export type { FocusTrapProps };
 
@@ -40,6 +41,7 @@ export function FocusTrap({ active, onEscape, accessibilityLabel, style, testID,
     if (!active || scope === null) return undefined;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     openScopes.push(scope);
+    const closeScope = openModalScope();
     // After the frame that shows the modal, so the browser can focus what it draws.
     const frame = requestAnimationFrame(() => {
       if (!scope.contains(document.activeElement)) focusInitial(scope);
@@ -78,6 +80,7 @@ export function FocusTrap({ active, onEscape, accessibilityLabel, style, testID,
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn);
       openScopes.splice(openScopes.indexOf(scope), 1);
+      closeScope();
       const focusWasInside = document.activeElement === document.body || scope.contains(document.activeElement);
       if (focusWasInside && opener?.isConnected && (opener.checkVisibility?.() ?? true)) opener.focus();
     };

@@ -29,6 +29,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '../../components/material_icons';
 import { useAfterFirstFrame } from '../../components/after_first_frame';
 import { FocusTrap } from '../../components/focus_trap';
+import { isModalScopeOpen } from '../../components/modal_scopes';
 import { NetworkImage } from '../../components/network_image';
 import { appComponentStyles, appLightTheme } from '../../core/config/theme';
 import type { Game } from '../../models/games';
@@ -375,7 +376,8 @@ function Pager({ pages, size, game, showSwipeHint, rating, feedbackText, onRate,
       if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
       const onKeyDown = (event: KeyboardEvent) => {
         if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-        if (isSheetOpen() || takesArrowKeys(event.target)) return;
+        // A dialog or the join sheet above the deck keeps its keys.
+        if (isSheetOpen() || isModalScopeOpen() || takesArrowKeys(event.target)) return;
         const delta = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
         if (delta === 0) return;
         event.preventDefault();
