@@ -69,7 +69,8 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     requestTimeout: requestMs,
     keepAliveTimeout: options.timeouts?.keepAliveMs ?? 5_000,
     http: { headersTimeout: headersMs, connectionsCheckingInterval: options.timeouts?.checkIntervalMs ?? 1_000 },
-    return503OnClosing: true,
+    // Requests that still arrive while closing get our own 503 (below), in the one error shape.
+    return503OnClosing: false,
     clientErrorHandler,
     // A web address the router cannot decode is still one of the web app's: it lands on home.
     frameworkErrors: (error, request, reply) =>
@@ -84,6 +85,19 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
 
   const repeats = new RepeatLog(app.log, options.repeatLogMs ?? 60_000);
   app.addHook('onClose', async () => repeats.stop());
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing) return;
+    return reply
+      .code(503)
+      .header('connection', 'close')
+      .header('x-content-type-options', 'nosniff')
+      .send(errorBody('Server is shutting down, please try again'));
+  });
 
   app.decorateRequest('device', null);
   app.setErrorHandler(errorHandler(repeats));
