@@ -43,6 +43,8 @@ import { QuestionCard } from './question_card';
 import { JoinSheetBackground, JoinSheetHandle, useJoinSnapPoints } from './join_sheet_parts';
 import { StarRating } from './star_rating';
 import { useKeyboardHeight } from '../../components/use_keyboard_height';
+import { hasFinePointer } from '../../platform/fine_pointer';
+import { useDeckPointerPaging } from './pointer_paging';
 
 const ACCENT = '#D1C4E9';
 const DEEP_PURPLE = '#673AB7';
@@ -51,8 +53,6 @@ const JOIN_ORANGE = '#FFB74D';
 const BROKEN_PICTURE_GREY = appLightTheme.colors.onSurfaceVariant;
 /** The accent at alpha 5 of 255, behind the pages. */
 const DECK_BACKGROUND = 'rgba(209, 196, 233, 0.0196)';
-/** Wheel events closer together than this belong to one gesture. */
-const WHEEL_GESTURE_GAP_MS = 250;
 
 type DeckPage =
   | { readonly kind: 'intro'; readonly key: string }
@@ -346,17 +346,21 @@ function Pager({ pages, size, game, showSwipeHint, rating, feedbackText, onRate,
     [pageWidth, pageCount, onPageChanged],
   );
 
-  const movePage = useCallback(
-    (delta: number) => {
+  const goToPage = useCallback(
+    (page: number) => {
       if (pageWidth <= 0 || pageCount === 0) return undefined;
-      const from = targetPageRef.current ?? currentPageRef.current;
-      const target = Math.min(pageCount - 1, Math.max(0, from + delta));
+      const target = Math.min(pageCount - 1, Math.max(0, page));
       targetPageRef.current = target;
       listRef.current?.scrollToOffset({ offset: target * pageWidth, animated: true });
       return target;
     },
     [pageWidth, pageCount],
   );
+  const movePage = useCallback(
+    (delta: number) => goToPage((targetPageRef.current ?? currentPageRef.current) + delta),
+    [goToPage],
+  );
+  const onManualScroll = useCallback(() => (targetPageRef.current = null), []);
 
   const onAccessibilityAction = useCallback(
     (event: AccessibilityActionEvent) => {
@@ -386,28 +390,9 @@ function Pager({ pages, size, game, showSwipeHint, rating, feedbackText, onRate,
     }, [movePage, isSheetOpen]),
   );
 
-  // On the web, a sideways wheel or trackpad gesture moves one page in its direction. The browser
-  // would only settle on the nearest page, so a short gesture would snap back where it started.
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    const node: unknown = listRef.current?.getScrollableNode();
-    if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return undefined;
-    let quietTimer: ReturnType<typeof setTimeout> | undefined;
-    const onWheel = (event: WheelEvent) => {
-      const sideways = Math.abs(event.deltaX) > Math.abs(event.deltaY) ? event.deltaX : event.shiftKey ? event.deltaY : 0;
-      if (sideways === 0) return; // vertical wheels scroll the card's content as usual
-      event.preventDefault();
-      // One page per gesture: the events of one gesture (and its inertia) come in close succession.
-      if (quietTimer === undefined) movePage(sideways > 0 ? 1 : -1);
-      clearTimeout(quietTimer);
-      quietTimer = setTimeout(() => (quietTimer = undefined), WHEEL_GESTURE_GAP_MS);
-    };
-    node.addEventListener('wheel', onWheel, { passive: false });
-    return () => {
-      node.removeEventListener('wheel', onWheel);
-      clearTimeout(quietTimer);
-    };
-  }, [movePage]);
+  // On the web: sideways wheel and trackpad gestures, and mouse drags.
+  const getNode = useCallback((): unknown => listRef.current?.getScrollableNode(), []);
+  useDeckPointerPaging({ getNode, pageWidth, pageCount, movePage, goToPage, onManualScroll });
 
   const renderPage = useCallback(
     ({ item, index }: ListRenderItemInfo<DeckPage>) => (
@@ -449,7 +434,7 @@ function Pager({ pages, size, game, showSwipeHint, rating, feedbackText, onRate,
       windowSize={3}
       removeClippedSubviews
       onScroll={onScroll}
-      onScrollBeginDrag={() => (targetPageRef.current = null)}
+      onScrollBeginDrag={onManualScroll}
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"
       style={[styles.pager, { width: size.width, height: size.height }]}
@@ -611,9 +596,13 @@ function IntroContent({ game, showSwipeHint }: { game: Game; showSwipeHint: bool
           <Text style={styles.hint}>Swipe to start the game</Text>
         </>
       )}
+      {FINE_POINTER && <Text style={styles.pointerHint}>Use ← → or drag</Text>}
     </View>
   );
 }
+
+/** A mouse or trackpad: the arrow keys and dragging page the deck, which the intro card says. */
+const FINE_POINTER = hasFinePointer();
 
 type FeedbackProps = {
   rating: number | undefined;
@@ -737,6 +726,7 @@ const styles = StyleSheet.create({
   heading: { color: DEEP_PURPLE, fontSize: 24, fontWeight: '700', textAlign: 'center' },
   description: { fontSize: 18, textAlign: 'center' },
   hint: { color: DEEP_PURPLE, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  pointerHint: { color: '#616161', fontSize: 14, textAlign: 'center', marginTop: 10 },
   fieldBox: { alignSelf: 'stretch' },
   field: { backgroundColor: 'white' },
   fieldContent: { paddingHorizontal: 12, paddingVertical: 12 },
