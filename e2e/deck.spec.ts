@@ -298,35 +298,50 @@ test('with a mouse: a sideways drag pages the deck like a swipe, a click still t
 test.describe('by touch, on a narrow phone', () => {
   test.use({ hasTouch: true, viewport: { width: 320, height: 568 } });
 
-  test('the feedback card fits 320 px: its button shows whole, within the card, reached by scrolling the card', async ({ page }) => {
+  test('the feedback card fits 320 px: its button shows whole, within the card; on a short screen the card scrolls to it', async ({ page }) => {
     const questions = await openDeck(page);
     await expectSide(page, 0, 'back');
     // Touch screens page by swiping; the mouse hint is not for them.
     await expect(page.getByText('Use ← → or drag', { exact: true })).toHaveCount(0);
     const last = questions.length + 1;
-    await page.getByTestId('deck-pager').evaluate((el, x) => el.scrollTo({ left: x }), last * 320);
+    for (let p = 1; p <= last; p++) await page.keyboard.press('ArrowRight'); // quick presses add up
     await expectOnPage(page, last, 320);
     await expectSide(page, last, 'back');
     const card = deckPage(page, last).getByTestId('flip-card');
     const submit = deckPage(page, last).getByRole('button', { name: 'Submit Feedback' });
-    await submit.scrollIntoViewIfNeeded();
-    await expect(submit).toBeInViewport({ ratio: 1 });
+
+    /** The button lies whole inside the card, its label on one line and not cut. */
+    async function expectButtonInsideCard(): Promise<void> {
+      await expect(submit).toBeInViewport({ ratio: 1 });
+      const [cardBox, buttonBox] = [(await card.boundingBox())!, (await submit.boundingBox())!];
+      expect(buttonBox.x).toBeGreaterThanOrEqual(cardBox.x);
+      expect(buttonBox.x + buttonBox.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+      expect(buttonBox.y).toBeGreaterThanOrEqual(cardBox.y);
+      expect(buttonBox.y + buttonBox.height).toBeLessThanOrEqual(cardBox.y + cardBox.height);
+      const label = submit.getByText('Submit Feedback', { exact: true });
+      const lines = await label.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(lines).toBe(1);
+      expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    }
+
+    // 320 × 568: all of it shows as the card comes up, without scrolling the card.
+    await expectButtonInsideCard();
     await page.screenshot({ path: 'test-results/screens/feedback_card_320.png' });
-    const [cardBox, buttonBox] = [await card.boundingBox(), await submit.boundingBox()];
-    expect(buttonBox!.x).toBeGreaterThanOrEqual(cardBox!.x);
-    expect(buttonBox!.x + buttonBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
-    expect(buttonBox!.y + buttonBox!.height).toBeLessThanOrEqual(cardBox!.y + cardBox!.height + 0.5);
-    // The label is not cut: it fits its button on one line.
-    const label = submit.getByText('Submit Feedback', { exact: true });
-    const lines = await label.evaluate((el) => {
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-  });
-  expect(lines).toBe(1);
-  expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+    // A short screen makes the card smaller than its content: the card scrolls to the button.
+    await page.setViewportSize({ width: 320, height: 380 });
+    await expect.poll(async () => (await card.boundingBox())!.height).toBeLessThan(260);
+    await expect(submit).not.toBeInViewport({ ratio: 1 });
+    await submit.scrollIntoViewIfNeeded();
+    await expectButtonInsideCard();
+    await page.screenshot({ path: 'test-results/screens/feedback_card_320_short.png' });
     await deckPage(page, last).getByRole('radio', { name: '4 stars' }).tap();
     await expect(submit).toBeEnabled();
+    await expectOnPage(page, last, 320);
   });
 });
 

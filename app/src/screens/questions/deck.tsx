@@ -548,7 +548,7 @@ function CardFront({ game }: { game: Game }) {
   );
 }
 
-function CardBack({ page, showSwipeHint, rating, feedbackText, onRate, onFeedbackText, onSubmit, game }: PageProps) {
+function CardBack({ page, size, showSwipeHint, rating, feedbackText, onRate, onFeedbackText, onSubmit, game }: PageProps) {
   let content: ReactNode;
   switch (page.kind) {
     case 'intro':
@@ -560,6 +560,7 @@ function CardBack({ page, showSwipeHint, rating, feedbackText, onRate, onFeedbac
     case 'feedback':
       content = (
         <FeedbackContent
+          compact={Math.min(size.width, size.height) < COMPACT_CARD}
           rating={rating}
           feedbackText={feedbackText}
           onRate={onRate}
@@ -604,7 +605,14 @@ function IntroContent({ game, showSwipeHint }: { game: Game; showSwipeHint: bool
 /** A mouse or trackpad: the arrow keys and dragging page the deck, which the intro card says. */
 const FINE_POINTER = hasFinePointer();
 
+/**
+ * Below this card side (phones 320 to 360 wide) the feedback card's gaps shrink, so that its button
+ * shows without scrolling the card at the default text size.
+ */
+const COMPACT_CARD = 360;
+
 type FeedbackProps = {
+  compact: boolean;
   rating: number | undefined;
   feedbackText: string;
   onRate(stars: number): void;
@@ -612,15 +620,16 @@ type FeedbackProps = {
   onSubmit(): void;
 };
 
-function FeedbackContent({ rating, feedbackText, onRate, onFeedbackText, onSubmit }: FeedbackProps) {
+function FeedbackContent({ compact, rating, feedbackText, onRate, onFeedbackText, onSubmit }: FeedbackProps) {
+  const gap = <View style={{ height: compact ? 10 : 20 }} />;
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, compact && styles.compactColumn]}>
       <Text style={styles.heading} accessibilityRole="header">
         How was your experience?
       </Text>
-      <View style={{ height: 20 }} />
-      <StarRating rating={rating} onRate={onRate} />
-      <View style={{ height: 20 }} />
+      {gap}
+      <StarRating rating={rating} onRate={onRate} compact={compact} />
+      {gap}
       <View style={styles.fieldBox} {...keepClickInside}>
         <TextInput
           {...appComponentStyles.textInput}
@@ -634,7 +643,7 @@ function FeedbackContent({ rating, feedbackText, onRate, onFeedbackText, onSubmi
           style={styles.field}
         />
       </View>
-      <View style={{ height: 20 }} />
+      {gap}
       <PillButton
         label="Submit Feedback"
         background={ACCENT}
@@ -642,7 +651,7 @@ function FeedbackContent({ rating, feedbackText, onRate, onFeedbackText, onSubmi
         onPress={onSubmit}
         disabled={rating === undefined}
         labelSize={18}
-        padding={{ horizontal: 30, vertical: 15 }}
+        padding={{ horizontal: 30, vertical: compact ? 12 : 15 }}
         raise={1}
         testID="submit-feedback"
       />
@@ -727,6 +736,7 @@ const styles = StyleSheet.create({
   description: { fontSize: 18, textAlign: 'center' },
   hint: { color: DEEP_PURPLE, fontSize: 18, fontWeight: '700', textAlign: 'center' },
   pointerHint: { color: '#616161', fontSize: 14, textAlign: 'center', marginTop: 10 },
+  compactColumn: { padding: 16 },
   fieldBox: { alignSelf: 'stretch' },
   field: { backgroundColor: 'white' },
   fieldContent: { paddingHorizontal: 12, paddingVertical: 12 },
