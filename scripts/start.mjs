@@ -52,15 +52,20 @@ if (process.env.KALOVERI_SUPPORT_EMAIL) {
 const problems = await startupProblems(settings);
 if (problems.length > 0) refuse(problems);
 
-const { dir, built } = webBuild(buildSettings(apiBaseUrl), {
-  onBuild: () => console.log(`Building the web app for ${apiBaseUrl} ...`),
-});
-if (!built) console.log(`Web app for ${apiBaseUrl}: sources unchanged, using the last build.`);
+// A WEB_DIST of one's own is served as it is.
+let dir = settings.webDist;
+if (dir === null) {
+  const build = webBuild(buildSettings(apiBaseUrl), {
+    onBuild: () => console.log(`Building the web app for ${apiBaseUrl} ...`),
+  });
+  dir = build.dir;
+  if (!build.built) console.log(`Web app for ${apiBaseUrl}: sources unchanged, using the last build.`);
+}
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...env, WEB_DIST: process.env.WEB_DIST || dir },
+  env: { ...env, WEB_DIST: dir },
 });
 
 // Say where to go only once the server listens (it may still fail, for example on a port taken

@@ -18,7 +18,7 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'kaloveri-start-'));
 after(() => rmSync(work, { recursive: true, force: true }));
 
 // Settings a start may not inherit from the calling shell.
-const CLEAN = { HOST: '', PORT: '', DATA_DIR: '', DATABASE_URL: '', WEB_DIST: '', KALOVERI_API_BASE_URL: '', LOG_LEVEL: 'warn' };
+const CLEAN = { HOST: '', PORT: '', DATA_DIR: '', DATABASE_URL: '', WEB_DIST: '', KALOVERI_API_BASE_URL: '', LOG_LEVEL: '' };
 
 /** Runs `npm start` (from `cwd`, the checkout unless given) and collects its output. */
 function npmStart(env, { cwd = root } = {}) {
@@ -28,7 +28,7 @@ function npmStart(env, { cwd = root } = {}) {
   const run = { child, stdout: '', stderr: '', started: Date.now() };
   child.stdout.on('data', (d) => (run.stdout += d));
   child.stderr.on('data', (d) => (run.stderr += d));
-  run.exit = new Promise((resolve) => child.on('exit', (code) => resolve({ code, ms: Date.now() - run.started })));
+  run.exit = new Promise((resolve) => child.on('exit', (code, sig) => resolve({ code, signal: sig, ms: Date.now() - run.started })));
   return run;
 }
 
@@ -58,6 +58,12 @@ describe('npm start refuses a misconfiguration in one line, before building', ()
       'an unreachable DATABASE_URL, its password hidden',
       (busy, closed) => ({ DATABASE_URL: `postgres://kalo:hunter2@127.0.0.1:${closed}/kaloveri` }),
       (busy, closed) => new RegExp(`^npm start: DATABASE_URL: cannot reach the PostgreSQL database postgres://kalo:\\*\\*\\*@127\\.0\\.0\\.1:${closed}/kaloveri: .*ECONNREFUSED`),
+    ],
+    [
+      'a relative WEB_DIST that does not exist, named as resolved',
+      () => ({ WEB_DIST: 'no-such-build' }),
+      () => new RegExp(`^npm start: WEB_DIST folder does not exist: ${escape(path.join(work, 'elsewhere', 'no-such-build'))}$`),
+      { cwd: path.join(work, 'elsewhere') },
     ],
     ['a DATABASE_URL for another database', () => ({ DATABASE_URL: 'mysql://root:hunter2@db/kv' }), () => /^npm start: DATABASE_URL must start with postgres:\/\//],
     ['a bad KALOVERI_API_BASE_URL', () => ({ KALOVERI_API_BASE_URL: '127.0.0.1:8080/api/' }), () => /^npm start: KALOVERI_API_BASE_URL "127\.0\.0\.1:8080\/api\/" is not usable: /],
@@ -130,25 +136,32 @@ function signal(run, name) {
   }
 }
 
-async function stop(run) {
+/** Ctrl-C: npm goes with the signal, the server closes itself; true when that went cleanly. */
+async function stop(run, port) {
   signal(run, 'SIGINT');
-  const { code } = await run.exit;
-  return code;
+  const { code, signal: sig } = await run.exit;
+  // npm may go before the server has finished closing.
+  for (let i = 0; i < 100; i++) {
+    if ((await status(`http://127.0.0.1:${port}/`)) === 'ECONNREFUSED' && /shutting down/.test(run.stdout)) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const closed = (await status(`http://127.0.0.1:${port}/`)) === 'ECONNREFUSED';
+  return (code === 0 || sig === 'SIGINT') && closed && /shutting down/.test(run.stdout);
 }
 
 test('two starts on different ports from one checkout both keep serving; an unchanged restart reuses its build', { timeout: 600_000 }, async () => {
   const portA = Number(process.env.E2E_PORT ?? (await freePort()));
   const portB = await freePort();
   const a = npmStart({ PORT: String(portA), DATA_DIR: path.join(work, 'a') });
-  const b = { child: null };
+  let b = null;
+  let again = null;
   try {
     await listening(a, 300_000);
     const originA = `http://127.0.0.1:${portA}`;
     const urlsA = await pageAndBundle(originA);
 
     // B has another API address compiled in, so it builds while A serves; A never misses a file.
-    const started = npmStart({ PORT: String(portB), DATA_DIR: path.join(work, 'b') });
-    Object.assign(b, started);
+    b = npmStart({ PORT: String(portB), DATA_DIR: path.join(work, 'b') });
     const answers = new Map();
     while (!/Kalo Veri: open http/.test(b.stdout)) {
       if (b.child.exitCode !== null) throw new Error(`second start exited:\n${b.stdout}\n${b.stderr}`);
@@ -162,18 +175,18 @@ test('two starts on different ports from one checkout both keep serving; an unch
     assert.deepEqual([...answers.keys()], [200], `the first server answered ${JSON.stringify([...answers])}`);
     assert.match(b.stdout, /Building the web app for http:\/\/127\.0\.0\.1:\d+\/api\//);
     for (const url of [...urlsA, ...(await pageAndBundle(`http://127.0.0.1:${portB}`))]) assert.equal(await status(url), 200, url);
-    assert.equal(await stop(b), 0);
-    assert.equal(await stop(a), 0);
+    assert.ok(await stop(b, portB), 'second start stopped cleanly');
+    assert.ok(await stop(a, portA), 'first start stopped cleanly');
 
     // Nothing changed: the restart uses the build it made before and listens within seconds.
-    const again = npmStart({ PORT: String(portA), DATA_DIR: path.join(work, 'a') });
+    again = npmStart({ PORT: String(portA), DATA_DIR: path.join(work, 'a') });
     const ms = await listening(again, 60_000);
     console.log(`restart with unchanged inputs listening after ${ms} ms`);
     assert.match(again.stdout, /sources unchanged, using the last build/);
     assert.doesNotMatch(again.stdout, /Building/);
     assert.equal(await status(`${originA}/`), 200);
-    assert.equal(await stop(again), 0);
+    assert.ok(await stop(again, portA), 'restart stopped cleanly');
   } finally {
-    for (const run of [a, b]) if (run.child && run.child.exitCode === null) signal(run, 'SIGKILL');
+    for (const run of [a, b, again]) if (run !== null && run.child.exitCode === null) signal(run, 'SIGKILL');
   }
 });
