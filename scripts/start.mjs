@@ -55,9 +55,14 @@ if (problems.length > 0) refuse(problems);
 // A WEB_DIST of one's own is served as it is.
 let dir = settings.webDist;
 if (dir === null) {
-  const build = webBuild(buildSettings(apiBaseUrl), {
-    onBuild: () => console.log(`Building the web app for ${apiBaseUrl} ...`),
-  });
+  let build;
+  try {
+    build = webBuild(buildSettings(apiBaseUrl), {
+      onBuild: () => console.log(`Building the web app for ${apiBaseUrl} ...`),
+    });
+  } catch (error) {
+    refuse([`the web build failed (${error.message}); Expo's output is above`]);
+  }
   dir = build.dir;
   if (!build.built) console.log(`Web app for ${apiBaseUrl}: sources unchanged, using the last build.`);
 }
