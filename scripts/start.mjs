@@ -13,7 +13,7 @@ import { buildSettings, webBuild } from './web_build_cache.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { SettingsError, loadSettings } = await tsImport(path.join(root, 'server', 'src', 'settings.ts'), import.meta.url);
 const { startupProblems } = await tsImport(path.join(root, 'server', 'src', 'preflight.ts'), import.meta.url);
-const { validateApiBaseUrl, validateSupportEmail } = await tsImport(path.join(root, 'app', 'src', 'core', 'config', 'validate.ts'), import.meta.url);
+const { validateApiBaseUrl, validateLinkHost, validateSupportEmail } = await tsImport(path.join(root, 'app', 'src', 'core', 'config', 'validate.ts'), import.meta.url);
 
 function refuse(problems) {
   for (const problem of problems) console.error(`npm start: ${problem}`);
@@ -41,11 +41,15 @@ try {
   const why = error.message.replace(/^Invalid apiBaseUrl: /, '');
   refuse([given ? `KALOVERI_API_BASE_URL "${given}" is not usable: ${why}` : `HOST "${settings.host}" gives the API address "${apiBaseUrl}", which is not usable: ${why}`]);
 }
-if (process.env.KALOVERI_SUPPORT_EMAIL) {
+for (const [name, validate] of [
+  ['KALOVERI_SUPPORT_EMAIL', validateSupportEmail],
+  ['KALOVERI_LINK_HOST', validateLinkHost],
+]) {
+  if (!process.env[name]) continue;
   try {
-    validateSupportEmail(process.env.KALOVERI_SUPPORT_EMAIL);
+    validate(process.env[name]);
   } catch (error) {
-    refuse([`KALOVERI_SUPPORT_EMAIL: ${error.message}`]);
+    refuse([`${name}: ${error.message}`]);
   }
 }
 

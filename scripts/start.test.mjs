@@ -68,6 +68,7 @@ describe('npm start refuses a misconfiguration in one line, before building', ()
     ['a DATABASE_URL for another database', () => ({ DATABASE_URL: 'mysql://root:hunter2@db/kv' }), () => /^npm start: DATABASE_URL must start with postgres:\/\//],
     ['a bad KALOVERI_API_BASE_URL', () => ({ KALOVERI_API_BASE_URL: '127.0.0.1:8080/api/' }), () => /^npm start: KALOVERI_API_BASE_URL "127\.0\.0\.1:8080\/api\/" is not usable: /],
     ['a KALOVERI_API_BASE_URL without /api/', () => ({ KALOVERI_API_BASE_URL: 'http://127.0.0.1:8080/' }), () => /^npm start: KALOVERI_API_BASE_URL "http:\/\/127\.0\.0\.1:8080\/" is not usable: the path must be exactly "\/api\/"/],
+    ['a bad KALOVERI_LINK_HOST', () => ({ KALOVERI_LINK_HOST: 'https://kaloveri.example' }), () => /^npm start: KALOVERI_LINK_HOST: Invalid linkHost: "https:\/\/kaloveri\.example" /],
   ];
 
   for (const [label, envFor, lineFor, options] of cases) {
