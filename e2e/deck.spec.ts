@@ -55,8 +55,37 @@ async function scrollLeft(page: Page): Promise<number> {
 }
 
 /** Waits until the deck rests exactly on a page. */
-async function expectOnPage(page: Page, index: number): Promise<void> {
-  await expect.poll(() => scrollLeft(page), { timeout: 5_000 }).toBe(index * PAGE_WIDTH);
+async function expectOnPage(page: Page, index: number, pageWidth = PAGE_WIDTH): Promise<void> {
+  await expect.poll(() => scrollLeft(page), { timeout: 5_000 }).toBe(index * pageWidth);
+}
+
+/**
+ * A trackpad's sideways gesture: wheel events whose time stamps lie `stampGapMs` apart, delivered
+ * with the real pauses given (the page may handle one gesture's events late when it is busy).
+ */
+let lastStamp = 0;
+async function trackpad(page: Page, deltaX: number, stampGapsMs: number[], deliveryPausesMs: number[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  let stamp = Math.max(Date.now() / 1000, lastStamp);
+  for (let i = 0; i < stampGapsMs.length; i++) {
+    stamp += stampGapsMs[i]! / 1000;
+    lastStamp = stamp;
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 206, y: 450, deltaX, deltaY: 3, timestamp: stamp });
+    await page.waitForTimeout(deliveryPausesMs[i % deliveryPausesMs.length]!);
+  }
+  await cdp.detach();
+}
+
+/** A mouse press at one point, moved sideways by `dx` in steps, optionally resting, then let go. */
+async function mouseDrag(page: Page, fromX: number, dx: number, { restMs = 0, y = 450 } = {}): Promise<void> {
+  await page.mouse.move(fromX, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(fromX + (dx * i) / 10, y);
+    await page.waitForTimeout(16);
+  }
+  if (restMs > 0) await page.waitForTimeout(restMs);
+  await page.mouse.up();
 }
 
 /** A one-finger horizontal swipe across the middle of the card. */
@@ -194,14 +223,24 @@ test('arrow keys and sideways wheel gestures move between pages; typing in the f
   await page.keyboard.press('ArrowRight');
   await expectOnPage(page, 3);
 
-  // A short sideways wheel turn moves a whole page; a trackpad gesture (many small events) one page.
+  // A short sideways wheel turn moves a whole page; a trackpad gesture (many small events) one page,
+  // however late the busy page gets to them: it goes by the events' own time stamps.
   await page.mouse.move(206, 450);
   await page.mouse.wheel(60, 0);
   await expectOnPage(page, 4);
-  for (let i = 0; i < 12; i++) {
-    await page.mouse.wheel(-25, 3);
-    await page.waitForTimeout(15);
-  }
+  await trackpad(page, -25, [400, ...Array<number>(11).fill(15)], [0, 300]);
+  await expectOnPage(page, 3);
+  await page.waitForTimeout(600);
+  expect(await scrollLeft(page)).toBe(3 * PAGE_WIDTH);
+  // Its inertia may thin out to an event every 200 ms and still belongs to it.
+  await trackpad(page, 30, [400, 16, 16, 16, 40, 80, 120, 200, 200], [0]);
+  await expectOnPage(page, 4);
+  // Two gestures a moment apart: two pages.
+  await trackpad(page, -30, [400, 16, 16, 400, 16, 16], [0]);
+  await expectOnPage(page, 2);
+  await page.waitForTimeout(600);
+  expect(await scrollLeft(page)).toBe(2 * PAGE_WIDTH);
+  await trackpad(page, 30, [400], [0]);
   await expectOnPage(page, 3);
   // A vertical wheel does not change the page.
   await page.mouse.wheel(0, 200);
@@ -244,6 +283,98 @@ test('arrow keys never page the deck behind an open dialog, and do again once it
   }
   await page.keyboard.press('ArrowRight');
   await expectOnPage(page, 1);
+});
+
+test('with a mouse: a sideways drag pages the deck like a swipe, a click still turns the card, the intro says so', async ({ page }) => {
+  test.setTimeout(90_000);
+  const questions = await openDeck(page);
+  await expectSide(page, 0, 'back');
+  await expect(deckPage(page, 0).getByText('Use ← → or drag', { exact: true })).toBeVisible();
+
+  // Dragged to the left: the next page; the card under the pointer did not turn.
+  await mouseDrag(page, 360, -300);
+  await expectOnPage(page, 1);
+  await expectPageContent(page, 1, questions);
+  await expectSide(page, 1, 'back');
+  await page.waitForTimeout(900); // a turn, had the release started one, would be over
+  await expectSide(page, 1, 'back');
+  await mouseDrag(page, 360, -300, { restMs: 300 });
+  await expectOnPage(page, 2);
+
+  // A short, slow drag returns to where it started, and does not turn the card either.
+  await page.waitForTimeout(900);
+  await mouseDrag(page, 200, -40, { restMs: 300 });
+  await expectOnPage(page, 2);
+  await page.waitForTimeout(900);
+  await expectSide(page, 2, 'back');
+
+  // To the right: the previous page.
+  await mouseDrag(page, 60, 300);
+  await expectOnPage(page, 1);
+
+  // A click without movement, or with a jitter below the threshold, turns the card.
+  await expectSide(page, 1, 'back');
+  await page.mouse.click(206, 450);
+  await expectSide(page, 1, 'front');
+  await mouseDrag(page, 206, 4);
+  await expectSide(page, 1, 'back');
+  await expectOnPage(page, 1);
+
+  // The deck goes no further than its ends.
+  await mouseDrag(page, 60, 300);
+  await expectOnPage(page, 0);
+  await mouseDrag(page, 60, 300);
+  await expectOnPage(page, 0);
+});
+
+test.describe('by touch, on a narrow phone', () => {
+  test.use({ hasTouch: true, viewport: { width: 320, height: 568 } });
+
+  test('the feedback card fits 320 px: its button shows whole, within the card; on a short screen the card scrolls to it', async ({ page }) => {
+    const questions = await openDeck(page);
+    await expectSide(page, 0, 'back');
+    // Touch screens page by swiping; the mouse hint is not for them.
+    await expect(page.getByText('Use ← → or drag', { exact: true })).toHaveCount(0);
+    const last = questions.length + 1;
+    for (let p = 1; p <= last; p++) await page.keyboard.press('ArrowRight'); // quick presses add up
+    await expectOnPage(page, last, 320);
+    await expectSide(page, last, 'back');
+    const card = deckPage(page, last).getByTestId('flip-card');
+    const submit = deckPage(page, last).getByRole('button', { name: 'Submit Feedback' });
+
+    /** The button lies whole inside the card, its label on one line and not cut. */
+    async function expectButtonInsideCard(): Promise<void> {
+      await expect(submit).toBeInViewport({ ratio: 1 });
+      const [cardBox, buttonBox] = [(await card.boundingBox())!, (await submit.boundingBox())!];
+      expect(buttonBox.x).toBeGreaterThanOrEqual(cardBox.x);
+      expect(buttonBox.x + buttonBox.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+      expect(buttonBox.y).toBeGreaterThanOrEqual(cardBox.y);
+      expect(buttonBox.y + buttonBox.height).toBeLessThanOrEqual(cardBox.y + cardBox.height);
+      const label = submit.getByText('Submit Feedback', { exact: true });
+      const lines = await label.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(lines).toBe(1);
+      expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    }
+
+    // 320 × 568: all of it shows as the card comes up, without scrolling the card.
+    await expectButtonInsideCard();
+    await page.screenshot({ path: 'test-results/screens/feedback_card_320.png' });
+
+    // A short screen makes the card smaller than its content: the card scrolls to the button.
+    await page.setViewportSize({ width: 320, height: 380 });
+    await expect.poll(async () => (await card.boundingBox())!.height).toBeLessThan(260);
+    await expect(submit).not.toBeInViewport({ ratio: 1 });
+    await submit.scrollIntoViewIfNeeded();
+    await expectButtonInsideCard();
+    await page.screenshot({ path: 'test-results/screens/feedback_card_320_short.png' });
+    await deckPage(page, last).getByRole('radio', { name: '4 stars' }).tap();
+    await expect(submit).toBeEnabled();
+    await expectOnPage(page, last, 320);
+  });
 });
 
 test('"Join Game" opens the join sheet at half height or more, with its button in view; it is dragged to full height and to a quarter', async ({ page }) => {

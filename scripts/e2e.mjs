@@ -1,25 +1,26 @@
-// Runs the browser journeys: builds the web app for a free loopback port (unless E2E_DIST points
-// at a build made for E2E_PORT), then Playwright starts the reference backend with a fresh
-// database serving that build. Extra arguments go to `playwright test`.
+// Runs the browser journeys: builds the web app for E2E_PORT or a free loopback port (reusing the
+// build of unchanged inputs, unless E2E_DIST points at a build made for E2E_PORT), then Playwright
+// starts the reference backend with a fresh database serving that build. Extra arguments go to
+// `playwright test`.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb } from './build_web.mjs';
 import { ensureChromium } from './chromium.mjs';
 import { freePort } from './free_port.mjs';
+import { buildSettings, webBuild } from './web_build_cache.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const chromium = ensureChromium();
 const work = mkdtempSync(path.join(os.tmpdir(), 'kaloveri-e2e-'));
 let status = 1;
 try {
-  const port = process.env.E2E_DIST && process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
+  const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
   const dist = process.env.E2E_DIST && process.env.E2E_PORT
     ? process.env.E2E_DIST
-    : buildWeb({ apiBaseUrl: `http://127.0.0.1:${port}/api/`, outDir: path.join(work, 'dist'), quiet: true });
+    : webBuild(buildSettings(`http://127.0.0.1:${port}/api/`)).dir;
   const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',

@@ -1,11 +1,13 @@
 // npm run content -- import FILE | export | stats
 // Works on the database the server uses (DATABASE_URL, or the SQLite file in DATA_DIR).
 import { readFileSync } from 'node:fs';
-import { openDatabase, type Db } from './db/index.ts';
+import path from 'node:path';
+import type { Db } from './db/index.ts';
 import { validateCatalogue } from './content/catalogue.ts';
 import { exportCatalogue, feedbackStats, replaceCatalogue } from './content/store.ts';
 import { isMainModule } from './main_module.ts';
-import { SettingsError, loadSettings } from './settings.ts';
+import { databaseOrExit, settingsOrExit } from './cli_support.ts';
+import { commandFolder } from './settings.ts';
 
 const USAGE = `Usage:
   npm run content -w server -- import FILE   replace the catalogue with the JSON file
@@ -37,7 +39,9 @@ export async function runContentCommand(args: string[], db: Db, io: Io): Promise
   return 2;
 }
 
-async function importFile(file: string, db: Db, io: Io): Promise<number> {
+async function importFile(given: string, db: Db, io: Io): Promise<number> {
+  // Relative to where the command was typed, not to the server folder npm runs it in.
+  const file = path.resolve(commandFolder(), given);
   let json: unknown;
   try {
     json = JSON.parse(readFileSync(file, 'utf8'));
@@ -58,19 +62,13 @@ async function importFile(file: string, db: Db, io: Io): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    console.error(error instanceof SettingsError ? error.message : String(error));
-    process.exit(1);
-  }
+  const settings = settingsOrExit();
   const io: Io = { out: (l) => console.log(l), err: (l) => console.error(l) };
   if (!['import', 'export', 'stats'].includes(process.argv[2] ?? '')) {
     io.err(USAGE);
     process.exit(2);
   }
-  const database = await openDatabase(settings.database);
+  const database = await databaseOrExit(settings);
   try {
     process.exitCode = await runContentCommand(process.argv.slice(2), database.db, io);
   } finally {

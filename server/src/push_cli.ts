@@ -2,11 +2,12 @@
 // Queues the message in push_messages, from where every running server hands it to its
 // open web push streams; with FIREBASE_SERVICE_ACCOUNT set it also goes out through FCM.
 import { parseArgs } from 'node:util';
-import { openDatabase, type Db } from './db/index.ts';
+import type { Db } from './db/index.ts';
 import { isMainModule } from './main_module.ts';
 import { sendWithFcm, type FcmResult } from './push/fcm.ts';
 import { dataKeyProblem, insertPushMessage, makePayload, type PushPayload } from './push/messages.ts';
-import { SettingsError, loadSettings, type Settings } from './settings.ts';
+import { databaseOrExit, settingsOrExit } from './cli_support.ts';
+import type { Settings } from './settings.ts';
 
 const USAGE = `Usage:
   npm run push -w server -- (--device DEVICE_ID | --all) [--title TITLE] [--body BODY] [--data key=value ...]`;
@@ -105,13 +106,7 @@ function usageError(problems: string[], io: PushIo): number {
 }
 
 async function main(): Promise<void> {
-  let settings: Settings;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    console.error(error instanceof SettingsError ? error.message : String(error));
-    process.exit(1);
-  }
+  const settings = settingsOrExit();
   const args = process.argv.slice(2);
   const io: PushIo = { out: (l) => console.log(l), err: (l) => console.error(l) };
   // Check the arguments before touching the database.
@@ -120,7 +115,7 @@ async function main(): Promise<void> {
     process.exitCode = usageError(parsed.problems, io);
     return;
   }
-  const database = await openDatabase(settings.database);
+  const database = await databaseOrExit(settings);
   try {
     process.exitCode = await runPushCommand(args, database.db, settings, io);
   } finally {

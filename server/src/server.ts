@@ -2,7 +2,7 @@
 // SIGINT/SIGTERM close the listener (ending push streams) and the database cleanly.
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/index.ts';
-import { SettingsError, loadSettings, type Settings } from './settings.ts';
+import { SettingsError, describeDatabase, loadSettings, type Settings } from './settings.ts';
 
 function fail(message: string): never {
   console.error(message);
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   }
 
   const database = await openDatabase(settings.database).catch((error: unknown) =>
-    fail(`Could not open the ${settings.database.kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} database: ${describe(error)}`),
+    fail(`Could not open ${describeDatabase(settings.database)}: ${describe(error)}`),
   );
   const app = await buildApp(settings, database.db);
 

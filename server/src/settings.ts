@@ -5,7 +5,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The server package folder; relative paths in settings are resolved against it. */
+/** The server package folder; the default data folder lies in it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export type DatabaseTarget =
@@ -74,8 +74,17 @@ function hostForUrl(host: string): string {
   return isIP(host) === 6 ? `[${host}]` : host;
 }
 
+/**
+ * The folder relative paths in settings are taken from: where the command was typed. npm runs
+ * workspace scripts in the package folder and says in INIT_CWD where it was started.
+ */
+export function commandFolder(env: Env = process.env): string {
+  return path.resolve(value(env, 'INIT_CWD') ?? process.cwd());
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
+  const base = commandFolder(env);
 
   const host = value(env, 'HOST') ?? '127.0.0.1';
   if (/[\s/]/.test(host)) problems.push(`HOST must be a host name or address, got "${host}"`);
@@ -84,9 +93,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const invitationTtlHours = positiveNumber(env, 'INVITATION_TTL_HOURS', 24, problems);
   const loginRateLimit = integer(env, 'LOGIN_RATE_LIMIT', 60, 0, 1_000_000, problems);
 
-  // The database stays in one place however the server is started; the other paths are
+  // Unset, the database stays in one place however the server is started; a given path is
   // taken relative to where the command runs, like any command-line path.
-  const dataDir = path.resolve(SERVER_ROOT, value(env, 'DATA_DIR') ?? 'data');
+  const dataRaw = value(env, 'DATA_DIR');
+  const dataDir = dataRaw === undefined ? path.join(SERVER_ROOT, 'data') : path.resolve(base, dataRaw);
 
   let database: DatabaseTarget = { kind: 'sqlite', file: path.join(dataDir, 'kaloveri.sqlite') };
   const databaseUrl = value(env, 'DATABASE_URL');
@@ -118,7 +128,7 @@ export function loadSettings(env: Env = process.env): Settings {
   let webDist: string | null = null;
   const webRaw = value(env, 'WEB_DIST');
   if (webRaw !== undefined) {
-    webDist = path.resolve(webRaw);
+    webDist = path.resolve(base, webRaw);
     if (!isDirectory(webDist)) problems.push(`WEB_DIST folder does not exist: ${webDist}`);
     else if (!existsSync(path.join(webDist, 'index.html'))) problems.push(`WEB_DIST has no index.html: ${webDist}`);
   }
@@ -138,7 +148,7 @@ export function loadSettings(env: Env = process.env): Settings {
   let firebaseServiceAccount: string | null = null;
   const firebaseRaw = value(env, 'FIREBASE_SERVICE_ACCOUNT');
   if (firebaseRaw !== undefined) {
-    firebaseServiceAccount = path.resolve(firebaseRaw);
+    firebaseServiceAccount = path.resolve(base, firebaseRaw);
     if (!existsSync(firebaseServiceAccount)) {
       problems.push(`FIREBASE_SERVICE_ACCOUNT file does not exist: ${firebaseServiceAccount}`);
     }
@@ -241,6 +251,22 @@ function fingerprints(env: Env, name: string, problems: string[]): string[] {
     }
   }
   return found;
+}
+
+/** The database for messages: the SQLite file's path, or the PostgreSQL URL without its password. */
+export function describeDatabase(target: DatabaseTarget): string {
+  if (target.kind === 'sqlite') return `the SQLite database ${target.file}`;
+  return `the PostgreSQL database ${redactUrl(target.url)}`;
+}
+
+export function redactUrl(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.password !== '') url.password = '***';
+    return url.toString();
+  } catch {
+    return '(a URL that cannot be parsed)';
+  }
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number, problems: string[]): number {

@@ -31,7 +31,9 @@ describe('settings', () => {
   });
 
   const accepted: [string, Record<string, string>, Partial<ReturnType<typeof loadSettings>>][] = [
-    ['a relative DATA_DIR, against the server folder', { DATA_DIR: 'var/db' }, { dataDir: path.join(SERVER_ROOT, 'var', 'db') }],
+    ['a relative DATA_DIR, from the folder the command runs in', { DATA_DIR: 'var/db' }, { dataDir: path.resolve('var', 'db') }],
+    ['a relative DATA_DIR under npm, from where npm was started', { DATA_DIR: 'var/db', INIT_CWD: '/srv/kv' }, { dataDir: '/srv/kv/var/db', database: { kind: 'sqlite', file: '/srv/kv/var/db/kaloveri.sqlite' } }],
+    ['an absolute DATA_DIR as it is', { DATA_DIR: '/data/kv', INIT_CWD: '/srv/kv' }, { dataDir: '/data/kv' }],
     ['a postgres URL', { DATABASE_URL: 'postgresql://u:p@db:5432/kv' }, { database: { kind: 'postgres', url: 'postgresql://u:p@db:5432/kv' } }],
     ['PUBLIC_URL with a trailing slash', { PUBLIC_URL: 'https://kaloveri.example/' }, { publicUrl: 'https://kaloveri.example' }],
     ['PUBLIC_URL with a path prefix', { PUBLIC_URL: 'https://example.org/kv/' }, { publicUrl: 'https://example.org/kv' }],
@@ -69,6 +71,8 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
     [{ LOGIN_RATE_LIMIT: '-1' }, /LOGIN_RATE_LIMIT/],
     [{ FIREBASE_SERVICE_ACCOUNT: '/nonexistent/sa.json' }, /FIREBASE_SERVICE_ACCOUNT file does not exist/],
+    [{ FIREBASE_SERVICE_ACCOUNT: 'sa.json', INIT_CWD: '/nonexistent-kv' }, /FIREBASE_SERVICE_ACCOUNT file does not exist: \/nonexistent-kv\/sa\.json/],
+    [{ WEB_DIST: 'web', INIT_CWD: '/nonexistent-kv' }, /WEB_DIST folder does not exist: \/nonexistent-kv\/web/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let any client choose its own address; use a hop count .* or a comma-separated list/],

@@ -44,6 +44,8 @@ import { QuestionCard } from './question_card';
 import { JoinSheetBackground, JoinSheetHandle, useJoinSnapPoints } from './join_sheet_parts';
 import { StarRating } from './star_rating';
 import { useKeyboardHeight } from '../../components/use_keyboard_height';
+import { hasFinePointer } from '../../platform/fine_pointer';
+import { useDeckPointerPaging } from './pointer_paging';
 
 const ACCENT = '#D1C4E9';
 const DEEP_PURPLE = '#673AB7';
@@ -52,8 +54,6 @@ const JOIN_ORANGE = '#FFB74D';
 const BROKEN_PICTURE_GREY = appLightTheme.colors.onSurfaceVariant;
 /** The accent at alpha 5 of 255, behind the pages. */
 const DECK_BACKGROUND = 'rgba(209, 196, 233, 0.0196)';
-/** Wheel events closer together than this belong to one gesture. */
-const WHEEL_GESTURE_GAP_MS = 250;
 
 type DeckPage =
   | { readonly kind: 'intro'; readonly key: string }
@@ -347,17 +347,21 @@ function Pager({ pages, size, game, showSwipeHint, rating, feedbackText, onRate,
     [pageWidth, pageCount, onPageChanged],
   );
 
-  const movePage = useCallback(
-    (delta: number) => {
+  const goToPage = useCallback(
+    (page: number) => {
       if (pageWidth <= 0 || pageCount === 0) return undefined;
-      const from = targetPageRef.current ?? currentPageRef.current;
-      const target = Math.min(pageCount - 1, Math.max(0, from + delta));
+      const target = Math.min(pageCount - 1, Math.max(0, page));
       targetPageRef.current = target;
       listRef.current?.scrollToOffset({ offset: target * pageWidth, animated: true });
       return target;
     },
     [pageWidth, pageCount],
   );
+  const movePage = useCallback(
+    (delta: number) => goToPage((targetPageRef.current ?? currentPageRef.current) + delta),
+    [goToPage],
+  );
+  const onManualScroll = useCallback(() => (targetPageRef.current = null), []);
 
   const onAccessibilityAction = useCallback(
     (event: AccessibilityActionEvent) => {
@@ -388,28 +392,9 @@ function Pager({ pages, size, game, showSwipeHint, rating, feedbackText, onRate,
     }, [movePage, isSheetOpen]),
   );
 
-  // On the web, a sideways wheel or trackpad gesture moves one page in its direction. The browser
-  // would only settle on the nearest page, so a short gesture would snap back where it started.
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    const node: unknown = listRef.current?.getScrollableNode();
-    if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return undefined;
-    let quietTimer: ReturnType<typeof setTimeout> | undefined;
-    const onWheel = (event: WheelEvent) => {
-      const sideways = Math.abs(event.deltaX) > Math.abs(event.deltaY) ? event.deltaX : event.shiftKey ? event.deltaY : 0;
-      if (sideways === 0) return; // vertical wheels scroll the card's content as usual
-      event.preventDefault();
-      // One page per gesture: the events of one gesture (and its inertia) come in close succession.
-      if (quietTimer === undefined) movePage(sideways > 0 ? 1 : -1);
-      clearTimeout(quietTimer);
-      quietTimer = setTimeout(() => (quietTimer = undefined), WHEEL_GESTURE_GAP_MS);
-    };
-    node.addEventListener('wheel', onWheel, { passive: false });
-    return () => {
-      node.removeEventListener('wheel', onWheel);
-      clearTimeout(quietTimer);
-    };
-  }, [movePage]);
+  // On the web: sideways wheel and trackpad gestures, and mouse drags.
+  const getNode = useCallback((): unknown => listRef.current?.getScrollableNode(), []);
+  useDeckPointerPaging({ getNode, pageWidth, pageCount, movePage, goToPage, onManualScroll });
 
   const renderPage = useCallback(
     ({ item, index }: ListRenderItemInfo<DeckPage>) => (
@@ -451,7 +436,7 @@ function Pager({ pages, size, game, showSwipeHint, rating, feedbackText, onRate,
       windowSize={3}
       removeClippedSubviews
       onScroll={onScroll}
-      onScrollBeginDrag={() => (targetPageRef.current = null)}
+      onScrollBeginDrag={onManualScroll}
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"
       style={[styles.pager, { width: size.width, height: size.height }]}
@@ -565,7 +550,7 @@ function CardFront({ game }: { game: Game }) {
   );
 }
 
-function CardBack({ page, showSwipeHint, rating, feedbackText, onRate, onFeedbackText, onSubmit, game }: PageProps) {
+function CardBack({ page, size, showSwipeHint, rating, feedbackText, onRate, onFeedbackText, onSubmit, game }: PageProps) {
   let content: ReactNode;
   switch (page.kind) {
     case 'intro':
@@ -577,6 +562,7 @@ function CardBack({ page, showSwipeHint, rating, feedbackText, onRate, onFeedbac
     case 'feedback':
       content = (
         <FeedbackContent
+          compact={Math.min(size.width, size.height) < COMPACT_CARD}
           rating={rating}
           feedbackText={feedbackText}
           onRate={onRate}
@@ -613,11 +599,22 @@ function IntroContent({ game, showSwipeHint }: { game: Game; showSwipeHint: bool
           <Text style={styles.hint}>Swipe to start the game</Text>
         </>
       )}
+      {FINE_POINTER && <Text style={styles.pointerHint}>Use ← → or drag</Text>}
     </View>
   );
 }
 
+/** A mouse or trackpad: the arrow keys and dragging page the deck, which the intro card says. */
+const FINE_POINTER = hasFinePointer();
+
+/**
+ * Below this card side (phones 320 to 360 wide) the feedback card's gaps shrink, so that its button
+ * shows without scrolling the card at the default text size.
+ */
+const COMPACT_CARD = 360;
+
 type FeedbackProps = {
+  compact: boolean;
   rating: number | undefined;
   feedbackText: string;
   onRate(stars: number): void;
@@ -625,15 +622,16 @@ type FeedbackProps = {
   onSubmit(): void;
 };
 
-function FeedbackContent({ rating, feedbackText, onRate, onFeedbackText, onSubmit }: FeedbackProps) {
+function FeedbackContent({ compact, rating, feedbackText, onRate, onFeedbackText, onSubmit }: FeedbackProps) {
+  const gap = <View style={{ height: compact ? 10 : 20 }} />;
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, compact && styles.compactColumn]}>
       <Text style={styles.heading} accessibilityRole="header">
         How was your experience?
       </Text>
-      <View style={{ height: 20 }} />
-      <StarRating rating={rating} onRate={onRate} />
-      <View style={{ height: 20 }} />
+      {gap}
+      <StarRating rating={rating} onRate={onRate} compact={compact} />
+      {gap}
       <View style={styles.fieldBox} {...keepClickInside}>
         <TextInput
           {...appComponentStyles.textInput}
@@ -647,7 +645,7 @@ function FeedbackContent({ rating, feedbackText, onRate, onFeedbackText, onSubmi
           style={styles.field}
         />
       </View>
-      <View style={{ height: 20 }} />
+      {gap}
       <PillButton
         label="Submit Feedback"
         background={ACCENT}
@@ -655,7 +653,7 @@ function FeedbackContent({ rating, feedbackText, onRate, onFeedbackText, onSubmi
         onPress={onSubmit}
         disabled={rating === undefined}
         labelSize={18}
-        padding={{ horizontal: 30, vertical: 15 }}
+        padding={{ horizontal: 30, vertical: compact ? 12 : 15 }}
         raise={1}
         testID="submit-feedback"
       />
@@ -739,6 +737,8 @@ const styles = StyleSheet.create({
   heading: { color: DEEP_PURPLE, fontSize: 24, fontWeight: '700', textAlign: 'center' },
   description: { fontSize: 18, textAlign: 'center' },
   hint: { color: DEEP_PURPLE, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  pointerHint: { color: '#616161', fontSize: 14, textAlign: 'center', marginTop: 10 },
+  compactColumn: { padding: 16 },
   fieldBox: { alignSelf: 'stretch' },
   field: { backgroundColor: 'white' },
   fieldContent: { paddingHorizontal: 12, paddingVertical: 12 },

@@ -14,13 +14,15 @@ export function starLabel(stars: number): string {
 type StarRatingProps = {
   rating: number | undefined;
   onRate(stars: number): void;
+  /** Less space around the stars, on small cards. */
+  compact?: boolean;
 };
 
 /**
  * Five amber stars, filled up to the rating. For assistive technology a radio group "Rating":
  * one Tab stop, the arrow keys choose the previous or next star.
  */
-export function StarRating({ rating, onRate }: StarRatingProps) {
+export function StarRating({ rating, onRate, compact = false }: StarRatingProps) {
   const chosen = rating ?? 0;
   const stars = useRef<(View | null)[]>([]);
   const choose = (value: number) => {
@@ -51,7 +53,7 @@ export function StarRating({ rating, onRate }: StarRatingProps) {
               stars.current[k] = node;
             }}
             onPress={() => choose(value)}
-            style={styles.star}
+            style={compact ? styles.compactStar : styles.star}
             accessibilityRole="radio"
             accessibilityLabel={starLabel(value)}
             accessibilityState={{ checked }}
@@ -72,4 +74,5 @@ export function StarRating({ rating, onRate }: StarRatingProps) {
 const styles = StyleSheet.create({
   stars: { flexDirection: 'row', justifyContent: 'center' },
   star: { padding: 8 },
+  compactStar: { padding: 4 },
 });
