@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible, type FixedContrast } from './axe';
-import { backend, expect, openHome, test } from './fixtures';
+import { backend, expect, goToFeedbackCard, openHome, test } from './fixtures';
 
 // Every screen state checked with axe-core, and the play journey by keyboard alone, on a
 // 390 × 844 touch screen.
@@ -69,15 +69,6 @@ async function openDeck(page: Page): Promise<void> {
   await page.getByRole('button', { name: DECK_GAME }).click();
   await expect(page.getByRole('heading', { name: 'About the Game' })).toBeVisible();
   await waitForCardBack(page, 0);
-}
-
-async function goToFeedbackCard(page: Page): Promise<void> {
-  for (let i = 0; i < 60; i++) await page.keyboard.press('ArrowRight');
-  const pager = page.getByTestId('deck-pager').filter({ visible: true });
-  await expect
-    .poll(() => pager.evaluate((el) => Math.abs(el.scrollWidth - el.clientWidth - el.scrollLeft) < 1), { timeout: 20_000 })
-    .toBe(true);
-  await expect(page.getByRole('heading', { name: 'How was your experience?' })).toBeVisible();
 }
 
 test('browsing screens: home, the side menu, categories, an information screen and the "Read more" dialog', async ({ page }) => {

@@ -123,4 +123,16 @@ export async function openHome(page: Page): Promise<void> {
   await page.waitForURL(/\/home$/);
 }
 
+/** Pages the open deck by arrow keys to its last card, the feedback card, and waits until it rests there. */
+export async function goToFeedbackCard(page: Page): Promise<void> {
+  // The deck moves one card per arrow key; extra presses stop at the last card.
+  for (let i = 0; i < 60; i++) await page.keyboard.press('ArrowRight');
+  const pager = page.getByTestId('deck-pager').filter({ visible: true });
+  // Wait until the deck has come to rest on its last card.
+  await expect
+    .poll(() => pager.evaluate((el) => Math.abs(el.scrollWidth - el.clientWidth - el.scrollLeft) < 1), { timeout: 20_000 })
+    .toBe(true);
+  await expect(page.getByRole('heading', { name: 'How was your experience?' })).toBeVisible();
+}
+
 export { expect };

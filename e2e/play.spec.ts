@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { test, expect, openHome, watchConsole, expectNoSecretsInConsole } from './fixtures';
+import { test, expect, openHome, watchConsole, expectNoSecretsInConsole, goToFeedbackCard } from './fixtures';
 
 // Games of the demo catalogue without categories: a tap on the tile opens the deck.
 const SHARED_GAME = { id: 1, name: 'Would You Rather' };
@@ -25,17 +25,6 @@ async function openJoinSheet(page: Page) {
 
 /** The sheet's own "Join Game" button (the deck's bar has one of the same name beneath). */
 const sheetJoinButton = (page: Page) => page.getByRole('button', { name: 'Join Game' }).last();
-
-async function goToFeedbackCard(page: Page): Promise<void> {
-  // The deck moves one card per arrow key; extra presses stop at the last card.
-  for (let i = 0; i < 60; i++) await page.keyboard.press('ArrowRight');
-  const pager = page.getByTestId('deck-pager').filter({ visible: true });
-  // Wait until the deck has come to rest on its last card.
-  await expect
-    .poll(() => pager.evaluate((el) => Math.abs(el.scrollWidth - el.clientWidth - el.scrollLeft) < 1), { timeout: 20_000 })
-    .toBe(true);
-  await expect(page.getByRole('heading', { name: 'How was your experience?' })).toBeVisible();
-}
 
 /** The title in the top bar of the screen shown. */
 const shownTitle = (page: Page, name: string) => page.getByText(name, { exact: true }).filter({ visible: true });

@@ -115,21 +115,17 @@ export function useDeckPointerPaging({ getNode, pageWidth, pageCount, movePage, 
     // The card's picture would otherwise start a native drag-and-drop of the image.
     const onDragStart = (event: DragEvent) => event.preventDefault();
 
-    node.addEventListener('wheel', onWheel, { passive: false });
-    node.addEventListener('pointerdown', onPointerDown);
-    node.addEventListener('pointermove', onPointerMove);
-    node.addEventListener('pointerup', onPointerUp);
-    node.addEventListener('pointercancel', onPointerCancel);
-    node.addEventListener('click', onClickCapture, true);
-    node.addEventListener('dragstart', onDragStart);
+    const listeners = new AbortController();
+    const { signal } = listeners;
+    node.addEventListener('wheel', onWheel, { passive: false, signal });
+    node.addEventListener('pointerdown', onPointerDown, { signal });
+    node.addEventListener('pointermove', onPointerMove, { signal });
+    node.addEventListener('pointerup', onPointerUp, { signal });
+    node.addEventListener('pointercancel', onPointerCancel, { signal });
+    node.addEventListener('click', onClickCapture, { capture: true, signal });
+    node.addEventListener('dragstart', onDragStart, { signal });
     return () => {
-      node.removeEventListener('wheel', onWheel);
-      node.removeEventListener('pointerdown', onPointerDown);
-      node.removeEventListener('pointermove', onPointerMove);
-      node.removeEventListener('pointerup', onPointerUp);
-      node.removeEventListener('pointercancel', onPointerCancel);
-      node.removeEventListener('click', onClickCapture, true);
-      node.removeEventListener('dragstart', onDragStart);
+      listeners.abort();
       restoreSnap();
       node.style.userSelect = '';
     };
