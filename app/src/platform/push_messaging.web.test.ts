@@ -2,17 +2,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { webcrypto } from 'node:crypto';
 
-import type { PushMessage } from './push_messaging_types';
-import {
-  decodePushEvent,
-  INSTALLATION_ID_KEY,
-  randomInstallationId,
-  SseParser,
-  WebMessagingClient,
-  type KeyValueStorage,
-  type WebNotifications,
-  type WebPushEnvironment,
-} from './push_messaging.web';
+import { notificationPermissionOptions } from '../push/setup';
+import { randomInstallationId, type KeyValueStorage, type WebNotifications } from './push_browser.web';
+import { decodePushEvent, SseParser } from './push_events';
+import type { PushMessage } from './push_messaging_shared';
+import { INSTALLATION_ID_KEY, WebMessagingClient, type WebPushEnvironment } from './push_messaging.web';
 
 jest.mock('../core/config/settings', () => ({ apiBaseUrl: 'http://127.0.0.1:9/api/' }));
 
@@ -172,16 +166,7 @@ describe('permission', () => {
     };
     return { fake, requestPermission, tap: () => taps.splice(0).forEach((ask) => ask()) };
   }
-  const options = {
-    alert: true,
-    badge: true,
-    sound: true,
-    announcement: false,
-    carPlay: false,
-    criticalAlert: false,
-    provisional: false,
-    providesAppNotificationSettings: false,
-  };
+  const options = { ...notificationPermissionOptions };
 
   type Case = {
     name: string;
