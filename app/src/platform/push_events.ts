@@ -12,7 +12,7 @@ const MAX_PENDING_CHARS = 1 << 20;
 
 /**
  * Feed it decoded text as it arrives and take the complete events. Comments (heartbeats) and
- * unknown fields are ignored; an oversized event is dropped and parsing resumes after it.
+ * unknown fields are ignored; an oversized event is dropped, and parsing resumes with the next chunk.
  */
 export class SseParser {
   private events: SseEvent[] = [];
