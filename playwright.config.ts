@@ -7,7 +7,7 @@ const dataDir = process.env.E2E_DATA_DIR ?? 'test-results/e2e-data';
 
 export default defineConfig({
   testDir: './e2e',
-  testMatch: /.*\.spec\.ts$/,
+  testMatch: /.*\.journey\.ts$/,
   // One folder per run, so that several runs at once do not trip over each other's traces.
   outputDir: process.env.E2E_OUTPUT_DIR ?? `test-results/playwright/run-${process.ppid}`,
   timeout: 60_000,

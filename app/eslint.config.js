@@ -8,6 +8,14 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', '.web-builds/*'],
   },
   {
+    // Resolve as TypeScript and Jest do: `name.native.ts`, then the plain (native) `name.ts`.
+    settings: {
+      'import/resolver': {
+        node: { extensions: ['.native', ''].flatMap((p) => ['.js', '.jsx', '.ts', '.tsx', '.d.ts'].map((e) => p + e)) },
+      },
+    },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

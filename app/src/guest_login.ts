@@ -4,8 +4,8 @@ import { isJsonObject, isLosslessNumber, type JsonValue } from './core/json';
 import { withTimeout } from './core/timeout';
 import type { FormFields } from './core/my_api';
 import type { KeyValueStore } from './platform/secure_store';
-import { TOKEN_KEY } from './platform/secure_store_types';
-import type { PushMessagingClient } from './platform/push_messaging_types';
+import { TOKEN_KEY } from './platform/secure_store_shared';
+import type { PushMessagingClient } from './platform/push_messaging_shared';
 
 export const FCM_TOKEN_KEY = 'fcm_token';
 export const LOGIN_TIMEOUT_MS = 10_000;

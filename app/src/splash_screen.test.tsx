@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { startTestServer, type TestServer } from './core/test_http_server';
+import { startTestServer, type TestServer } from '../jest/test_http_server';
 import type { RootStackParamList } from './navigation_types';
 import { openSecureStore } from './platform/secure_store';
 import { SplashScreen } from './splash_screen';

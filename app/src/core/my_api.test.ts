@@ -1,10 +1,11 @@
 import busboy from 'busboy';
 
 import { openSecureStore } from '../platform/secure_store';
+import { TOKEN_KEY } from '../platform/secure_store_shared';
 import { CallApi, FAILED } from './my_api';
 import { BOUNDARY_ALPHABET } from './multipart';
 import { isJsonObject, jsonText } from './json';
-import { refusedPort, startTestServer, type RecordedRequest, type TestServer } from './test_http_server';
+import { refusedPort, startTestServer, type RecordedRequest, type TestServer } from '../../jest/test_http_server';
 
 let mockBaseUrl = '';
 jest.mock('./config/settings', () => ({
@@ -85,7 +86,7 @@ describe('postData', () => {
     { stored: '', authorization: 'Bearer null' },
     { stored: TOKEN, authorization: `Bearer ${TOKEN}` },
   ])('sends the fields in order with their part headers (stored token $stored)', async ({ stored, authorization }) => {
-    if (stored !== undefined) await (await openSecureStore()).set('token', stored);
+    if (stored !== undefined) await (await openSecureStore()).set(TOKEN_KEY, stored);
     const data = new Map<string, string | bigint | number>([
       ['username', 'Crème'],
       ['feedback', ''],
@@ -145,7 +146,7 @@ describe('postData', () => {
 
   it('reads the token anew before every request', async () => {
     await new CallApi().postData({ device_id: 'x' }, 'login');
-    await (await openSecureStore()).set('token', TOKEN);
+    await (await openSecureStore()).set(TOKEN_KEY, TOKEN);
     await new CallApi().postData({ game_id: 1n }, 'dashboard/games/share/1');
     expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer null', `Bearer ${TOKEN}`]);
   });
@@ -185,7 +186,7 @@ describe('getData', () => {
     { stored: undefined, authorization: 'Bearer null' },
     { stored: TOKEN, authorization: `Bearer ${TOKEN}` },
   ])('sends the three headers and no body (stored token $stored)', async ({ stored, authorization }) => {
-    if (stored !== undefined) await (await openSecureStore()).set('token', stored);
+    if (stored !== undefined) await (await openSecureStore()).set(TOKEN_KEY, stored);
     server.reply = () => ({ status: 200, body: '[]' });
     expect(await new CallApi().getData('dashboard/games')).toEqual({ statusCode: 200, body: '[]' });
     const req = server.requests[0]!;
@@ -231,7 +232,7 @@ describe('getData', () => {
   it.each([
     { what: 'a refused connection', setUp: async () => void (mockBaseUrl = `http://127.0.0.1:${await refusedPort()}/api/`), printed: 'TypeError: fetch failed' },
     { what: 'a body that is not UTF-8', setUp: async () => void (server.reply = () => ({ status: 200, body: Buffer.from([0xc3, 0x28]) })), printed: 'TypeError: ' },
-    { what: 'an unreadable stored token', setUp: async () => (await openSecureStore()).set('token', 'secret-token\r\nX-Evil: 1'), printed: 'Exception: Stored login token is not a valid header value' },
+    { what: 'an unreadable stored token', setUp: async () => (await openSecureStore()).set(TOKEN_KEY, 'secret-token\r\nX-Evil: 1'), printed: 'Exception: Stored login token is not a valid header value' },
   ])('prints the failure and yields "failed" on $what', async ({ setUp, printed }) => {
     await setUp();
     expect(await new CallApi().getData('dashboard/games')).toBe(FAILED);

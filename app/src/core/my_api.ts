@@ -1,5 +1,5 @@
 import { openSecureStore } from '../platform/secure_store';
-import { TOKEN_KEY } from '../platform/secure_store_types';
+import { TOKEN_KEY } from '../platform/secure_store_shared';
 import { apiBaseUrl } from './config/settings';
 import { debugLog } from './debug_log';
 import { isHeaderSafe } from './header_value';

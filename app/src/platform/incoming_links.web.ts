@@ -1,4 +1,4 @@
-import type { IncomingLinks } from './incoming_links_types';
+import type { IncomingLinks } from './incoming_links_shared';
 
 // Read when the bundle loads, before navigation touches the address bar.
 const start = typeof window === 'undefined' ? undefined : window.location;

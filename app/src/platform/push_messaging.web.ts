@@ -3,160 +3,27 @@
 // with fetch so that the login token travels in a header (EventSource can only put it in the URL).
 import { apiBaseUrl } from '../core/config/settings';
 import { debugLog, describe } from '../core/debug_log';
-import { decodeJson, isJsonObject, jsonText } from '../core/json';
+import {
+  browserNotifications,
+  browserStorage,
+  randomInstallationId,
+  type KeyValueStorage,
+  type WebNotifications,
+} from './push_browser.web';
+import { decodePushEvent, SseParser, type SseEvent } from './push_events';
 import type {
   AuthorizationStatus,
   PermissionOptions,
   PushMessage,
   PushMessagingClient,
-} from './push_messaging_types';
+} from './push_messaging_shared';
 import { openSecureStore } from './secure_store';
+import { TOKEN_KEY } from './secure_store_shared';
 
 export const INSTALLATION_ID_KEY = 'installation_id';
-/** The key under which the sign-in keeps the login token. */
-const LOGIN_TOKEN_KEY = 'token';
 
 /** Nothing to initialise in a browser. */
 export async function initializeFirebase(): Promise<void> {}
-
-// ---------------------------------------------------------------------------------------------
-// Server-sent events
-
-export type SseEvent = { readonly type: string; readonly data: string };
-
-/** More than this without a line end or an event end is not a push stream; it is dropped. */
-const MAX_PENDING_CHARS = 1 << 20;
-
-/**
- * An incremental parser of the text/event-stream format: feed it decoded text as it arrives and
- * take the complete events. Comments (heartbeats) and unknown fields are ignored.
- */
-export class SseParser {
-  private pending = '';
-  private skipLineFeed = false;
-  private dataLines: string[] = [];
-  private pendingChars = 0;
-  private eventType = '';
-
-  feed(chunk: string): SseEvent[] {
-    let text = chunk;
-    // A CR that ended the previous chunk may be the first half of a CRLF.
-    if (this.skipLineFeed && text.startsWith('\n')) text = text.slice(1);
-    if (text !== '') this.skipLineFeed = false;
-    const buffer = this.pending + text;
-    const events: SseEvent[] = [];
-    const lineEnd = /\r\n|\r|\n/g;
-    let start = 0;
-    for (let match = lineEnd.exec(buffer); match; match = lineEnd.exec(buffer)) {
-      this.line(buffer.slice(start, match.index), events);
-      start = match.index + match[0].length;
-      if (match[0] === '\r' && start === buffer.length) this.skipLineFeed = true;
-    }
-    this.pending = buffer.slice(start);
-    if (this.pending.length + this.pendingChars > MAX_PENDING_CHARS) {
-      debugLog('Push stream: dropped an oversized event');
-      this.pending = '';
-      this.resetEvent();
-    }
-    return events;
-  }
-
-  private line(line: string, events: SseEvent[]): void {
-    if (line === '') {
-      if (this.dataLines.length > 0) {
-        events.push({
-          type: this.eventType === '' ? 'message' : this.eventType,
-          data: this.dataLines.join('\n'),
-        });
-      }
-      this.resetEvent();
-      return;
-    }
-    if (line.startsWith(':')) return;
-    const colon = line.indexOf(':');
-    const field = colon < 0 ? line : line.slice(0, colon);
-    let value = colon < 0 ? '' : line.slice(colon + 1);
-    if (value.startsWith(' ')) value = value.slice(1);
-    if (field === 'data') {
-      this.dataLines.push(value);
-      this.pendingChars += value.length + 1;
-    } else if (field === 'event') {
-      this.eventType = value;
-    }
-  }
-
-  private resetEvent(): void {
-    this.dataLines = [];
-    this.pendingChars = 0;
-    this.eventType = '';
-  }
-}
-
-/**
- * One push event's JSON: {"messageId": text, "data": {text: text}, "notification": {"title",
- * "body"} | null}. Throws with a short reason when the event is not of that shape.
- */
-export function decodePushEvent(text: string): PushMessage {
-  const value = decodeJson(text);
-  if (!isJsonObject(value)) throw new Error('a push event must be a JSON object');
-
-  const id = value.messageId;
-  if (id !== undefined && id !== null && typeof id !== 'string') {
-    throw new Error('"messageId" must be text');
-  }
-
-  const data: Record<string, string> = {};
-  const rawData = value.data;
-  if (rawData !== undefined && rawData !== null) {
-    if (!isJsonObject(rawData)) throw new Error('"data" must be an object');
-    for (const [key, item] of Object.entries(rawData)) {
-      // Data values are text on the wire; anything else keeps its JSON text rather than being lost.
-      data[key] = jsonText(item);
-    }
-  }
-
-  let notification: PushMessage['notification'];
-  const rawNotification = value.notification;
-  if (rawNotification !== undefined && rawNotification !== null) {
-    if (!isJsonObject(rawNotification)) throw new Error('"notification" must be an object or null');
-    const { title, body } = rawNotification;
-    if (title !== undefined && title !== null && typeof title !== 'string') {
-      throw new Error('"notification.title" must be text');
-    }
-    if (body !== undefined && body !== null && typeof body !== 'string') {
-      throw new Error('"notification.body" must be text');
-    }
-    notification = {
-      ...(typeof title === 'string' ? { title } : {}),
-      ...(typeof body === 'string' ? { body } : {}),
-    };
-  }
-
-  return {
-    ...(typeof id === 'string' ? { messageId: id } : {}),
-    data,
-    ...(notification ? { notification } : {}),
-  };
-}
-
-// ---------------------------------------------------------------------------------------------
-// The client
-
-/** The part of Web Storage the stand-in uses. */
-export type KeyValueStorage = {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-};
-
-/** The browser's notification facilities, or a test's fake of them. */
-export type WebNotifications = {
-  permission(): NotificationPermission;
-  requestPermission(): Promise<NotificationPermission>;
-  /** Shows a system notification; false when the browser refused to show it. */
-  show(message: PushMessage, onClick: () => void): boolean;
-  /** Runs `ask` once, inside the player's first tap or key press on the page. */
-  onFirstTap(ask: () => void): void;
-};
 
 export type WebPushEnvironment = {
   /** Null where the browser gives no storage (the installation ID then lasts for the page). */
@@ -435,71 +302,6 @@ export class WebMessagingClient implements PushMessagingClient {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// The browser
-
-function browserStorage(): KeyValueStorage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    // Storage access can throw (blocked cookies, sandboxed frames).
-    return null;
-  }
-}
-
-/** A version 4 UUID from the browser's secure random source. */
-export function randomInstallationId(): string {
-  const source = globalThis.crypto;
-  if (typeof source?.randomUUID === 'function') return source.randomUUID();
-  // randomUUID exists only in secure contexts; getRandomValues everywhere.
-  const bytes = source.getRandomValues(new Uint8Array(16));
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-function browserNotifications(): WebNotifications | undefined {
-  if (typeof Notification === 'undefined') return undefined;
-  return {
-    permission: () => Notification.permission,
-    requestPermission: () =>
-      new Promise<NotificationPermission>((resolve, reject) => {
-        // Older Safari takes a callback and returns nothing.
-        const answer = Notification.requestPermission(resolve);
-        if (answer) answer.then(resolve, reject);
-      }),
-    show: (message, onClick) => {
-      try {
-        const shown = new Notification(message.notification?.title ?? '', {
-          body: message.notification?.body ?? '',
-          ...(message.messageId !== undefined ? { tag: message.messageId } : {}),
-        });
-        shown.onclick = () => {
-          window.focus();
-          shown.close();
-          onClick();
-        };
-        return true;
-      } catch (error) {
-        // Mobile Chrome only shows notifications through a service worker.
-        debugLog('Notification not shown: ', describe(error));
-        return false;
-      }
-    },
-    onFirstTap: (ask) => {
-      if (typeof window === 'undefined') return;
-      const events = ['pointerup', 'keydown'] as const;
-      const once = () => {
-        for (const type of events) window.removeEventListener(type, once, true);
-        ask();
-      };
-      // Capture phase: a control that stops the event still counts as the first tap.
-      for (const type of events) window.addEventListener(type, once, true);
-    },
-  };
-}
-
 let client: WebMessagingClient | undefined;
 
 /** The page's messaging client (one per page). */
@@ -508,7 +310,7 @@ export function getMessagingClient(): PushMessagingClient {
     storage: browserStorage(),
     fetch: (input, init) => fetch(input, init),
     streamUrl: `${apiBaseUrl}dashboard/push/stream`,
-    readLoginToken: async () => (await openSecureStore()).get(LOGIN_TOKEN_KEY),
+    readLoginToken: async () => (await openSecureStore()).get(TOKEN_KEY),
     notifications: browserNotifications(),
     isPageHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
     randomId: randomInstallationId,

@@ -1,6 +1,6 @@
-import type { KeyValueStore } from './secure_store_types';
+import type { KeyValueStore } from './secure_store_shared';
 
-export type { KeyValueStore } from './secure_store_types';
+export type { KeyValueStore } from './secure_store_shared';
 
 /**
  * The browser has no encrypted store the page can use: values live in `localStorage`, which is

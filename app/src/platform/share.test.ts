@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import { shareText as shareNative } from './share.native';
+import { shareText as shareNative } from './share';
 import { shareText as shareWeb } from './share.web';
 
 const mockSetStringAsync = jest.fn<Promise<boolean>, [string]>();

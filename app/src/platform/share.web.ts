@@ -1,8 +1,8 @@
 import * as Clipboard from 'expo-clipboard';
 
-import type { ShareContent } from './share_types';
+import type { ShareContent } from './share_shared';
 
-export type { ShareContent } from './share_types';
+export type { ShareContent } from './share_shared';
 
 type ShareNavigator = {
   share?: (data: { text?: string; title?: string }) => Promise<void>;

@@ -1,6 +1,6 @@
 import { getApp } from '@react-native-firebase/app';
 
-import type { PushMessage } from '../platform/push_messaging_types';
+import type { PushMessage } from '../platform/push_messaging_shared';
 import {
   _firebaseMessagingBackgroundHandler,
   _handleForegroundMessage,

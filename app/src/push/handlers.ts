@@ -2,7 +2,7 @@
 // app's state, what is on screen or where the player is.
 import { debugLog } from '../core/debug_log';
 import { initializeFirebase } from '../platform/push_messaging';
-import type { PushMessage } from '../platform/push_messaging_types';
+import type { PushMessage } from '../platform/push_messaging_shared';
 
 /** The data map as compact JSON in the order the keys arrived: `{"k":"v"}`, `{}` when empty. */
 export function dataText(data: PushMessage['data']): string {

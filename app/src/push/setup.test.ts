@@ -3,7 +3,7 @@ import type {
   PermissionOptions,
   PushMessage,
   PushMessagingClient,
-} from '../platform/push_messaging_types';
+} from '../platform/push_messaging_shared';
 import {
   _firebaseMessagingBackgroundHandler,
   _handleForegroundMessage,

@@ -1,7 +1,7 @@
 // Push-messaging set-up, awaited at start-up before the root is mounted.
 import { debugLog } from '../core/debug_log';
 import { getMessagingClient } from '../platform/push_messaging';
-import type { PermissionOptions } from '../platform/push_messaging_types';
+import type { PermissionOptions } from '../platform/push_messaging_shared';
 import {
   _firebaseMessagingBackgroundHandler,
   _handleForegroundMessage,

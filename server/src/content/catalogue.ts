@@ -112,6 +112,21 @@ export function isImageReference(value: string): boolean {
   return MEDIA_PATH.test(value);
 }
 
+/** Visits each item of a list with its place (`where[index]`); anything but an array is one problem. */
+function eachItem(
+  list: unknown,
+  where: string,
+  notAnArray: string,
+  problems: Problems,
+  visit: (item: unknown, at: string) => void,
+): void {
+  if (!Array.isArray(list)) {
+    problems.add(where, notAnArray);
+    return;
+  }
+  list.forEach((item: unknown, index: number) => visit(item, `${where}[${index}]`));
+}
+
 export function validateCatalogue(input: unknown): ValidationResult {
   const problems = new Problems();
   if (!isObject(input)) return { ok: false, errors: ['the file must hold a JSON object with "games" and "promotions"'] };
@@ -133,24 +148,19 @@ export function validateCatalogue(input: unknown): ValidationResult {
   }
 
   const promotions: CataloguePromotion[] = [];
-  if (!Array.isArray(input.promotions)) {
-    problems.add('promotions', 'must be an array (it may be empty)');
-  } else {
-    input.promotions.forEach((raw: unknown, index: number) => {
-      const where = `promotions[${index}]`;
-      if (!isObject(raw)) {
-        problems.add(where, 'must be an object');
-        return;
-      }
-      checkKeys(raw, ['title', 'description', 'image'], where, problems);
-      const title = text(raw, 'title', where, problems, 200);
-      const description = raw.description;
-      if (typeof description !== 'string') problems.add(`${where}.description`, 'must be text (it may be empty)');
-      else if (description.length > 2000) problems.add(`${where}.description`, 'must be at most 2000 characters');
-      const img = image(raw, 'image', where, problems, true);
-      promotions.push({ title, description: typeof description === 'string' ? description : '', image: img });
-    });
-  }
+  eachItem(input.promotions, 'promotions', 'must be an array (it may be empty)', problems, (raw, where) => {
+    if (!isObject(raw)) {
+      problems.add(where, 'must be an object');
+      return;
+    }
+    checkKeys(raw, ['title', 'description', 'image'], where, problems);
+    const title = text(raw, 'title', where, problems, 200);
+    const description = raw.description;
+    if (typeof description !== 'string') problems.add(`${where}.description`, 'must be text (it may be empty)');
+    else if (description.length > 2000) problems.add(`${where}.description`, 'must be at most 2000 characters');
+    const img = image(raw, 'image', where, problems, true);
+    promotions.push({ title, description: typeof description === 'string' ? description : '', image: img });
+  });
 
   if (problems.list.length > 0) return { ok: false, errors: problems.list };
   return { ok: true, catalogue: { games, promotions } };
@@ -181,38 +191,28 @@ function validateGame(raw: unknown, where: string, problems: Problems): Catalogu
 
   const categories: CatalogueCategory[] = [];
   if (raw.categories !== undefined) {
-    if (!Array.isArray(raw.categories)) {
-      problems.add(`${where}.categories`, 'must be an array');
-    } else {
-      raw.categories.forEach((c: unknown, index: number) => {
-        const cw = `${where}.categories[${index}]`;
-        if (!isObject(c)) {
-          problems.add(cw, 'must be an object');
-          return;
-        }
-        checkKeys(c, ['name', 'description', 'image'], cw, problems);
-        categories.push({
-          name: text(c, 'name', cw, problems, 200),
-          description: optionalText(c, 'description', cw, problems, 2000),
-          image: image(c, 'image', cw, problems, false),
-        });
+    eachItem(raw.categories, `${where}.categories`, 'must be an array', problems, (c, cw) => {
+      if (!isObject(c)) {
+        problems.add(cw, 'must be an object');
+        return;
+      }
+      checkKeys(c, ['name', 'description', 'image'], cw, problems);
+      categories.push({
+        name: text(c, 'name', cw, problems, 200),
+        description: optionalText(c, 'description', cw, problems, 2000),
+        image: image(c, 'image', cw, problems, false),
       });
-    }
+    });
   }
 
   const questions: string[] = [];
   if (raw.questions !== undefined) {
-    if (!Array.isArray(raw.questions)) {
-      problems.add(`${where}.questions`, 'must be an array of texts');
-    } else {
-      raw.questions.forEach((q: unknown, index: number) => {
-        const qw = `${where}.questions[${index}]`;
-        if (typeof q !== 'string' || q.trim() === '') problems.add(qw, 'must be non-empty text');
-        else if (q.length > 1000) problems.add(qw, 'must be at most 1000 characters');
-        else if (q.includes('\u0000')) problems.add(qw, 'must not contain NUL characters');
-        else questions.push(q);
-      });
-    }
+    eachItem(raw.questions, `${where}.questions`, 'must be an array of texts', problems, (q, qw) => {
+      if (typeof q !== 'string' || q.trim() === '') problems.add(qw, 'must be non-empty text');
+      else if (q.length > 1000) problems.add(qw, 'must be at most 1000 characters');
+      else if (q.includes('\u0000')) problems.add(qw, 'must not contain NUL characters');
+      else questions.push(q);
+    });
   }
 
   return { id: validId, name, description, image: img, status, categories, questions };

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { IncomingLinks } from './incoming_links_types';
+import type { IncomingLinks } from './incoming_links_shared';
 
 /** Android: the intent that started the activity, then every new intent (kaloveri:// or app links). */
 export const incomingLinks: IncomingLinks = {

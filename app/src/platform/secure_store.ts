@@ -1,8 +1,8 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStore } from './secure_store_types';
+import type { KeyValueStore } from './secure_store_shared';
 
-export type { KeyValueStore } from './secure_store_types';
+export type { KeyValueStore } from './secure_store_shared';
 
 // expo-secure-store encrypts with a key held in the Android Keystore.
 const secureStore: KeyValueStore = {

@@ -14,9 +14,9 @@ import {
   initializeFirebase,
   toAuthorizationStatus,
   toPushMessage,
-} from './push_messaging.native';
+} from './push_messaging';
 import { notificationPermissionOptions } from '../push/setup';
-import type { PermissionOptions, PushMessage } from './push_messaging_types';
+import type { PermissionOptions, PushMessage } from './push_messaging_shared';
 
 const options: PermissionOptions = { ...notificationPermissionOptions };
 

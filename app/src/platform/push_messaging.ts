@@ -18,7 +18,7 @@ import type {
   PermissionOptions,
   PushMessage,
   PushMessagingClient,
-} from './push_messaging_types';
+} from './push_messaging_shared';
 
 /**
  * The default Firebase app is created natively from google-services.json before any JavaScript

@@ -1,8 +1,8 @@
 import { Share } from 'react-native';
 
-import type { ShareContent } from './share_types';
+import type { ShareContent } from './share_shared';
 
-export type { ShareContent } from './share_types';
+export type { ShareContent } from './share_shared';
 
 /** Android's share sheet; the subject becomes the chooser's title and the e-mail subject. */
 export async function shareText({ text, subject }: ShareContent): Promise<void> {
