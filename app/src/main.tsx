@@ -84,8 +84,7 @@ function KaloVeri() {
 
 /**
  * The entry point. React Native needs the root component registered while the bundle loads, so
- * it is registered first (this is the binding to the platform) and shows the app once Firebase
- * and push messaging have been set up.
+ * it is registered first and shows the app once Firebase and push messaging have been set up.
  */
 export function main(): void {
   NativeSplash.preventAutoHideAsync().catch(() => undefined);

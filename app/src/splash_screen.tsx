@@ -17,7 +17,7 @@ const logo = require('../assets/images/logo.jpg');
 export function SplashScreen() {
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
-  // The screen's state: the messaging client is taken when the state is created.
+  // Taken once, so that the sign-in below starts once.
   const [messaging] = useState(getMessagingClient);
   const navigationRef = useRef(navigation);
   useEffect(() => {
