@@ -47,8 +47,8 @@ export function tokenFromLoginReply(reply: JsonValue): string {
 }
 
 /**
- * The splash screen's sign-in, as plain functions so that it runs without rendering. Holds the
- * opened store (`prefs`) between the steps, as the screen's state does.
+ * The splash screen's sign-in, apart from the screen so that it runs without rendering. The
+ * opened store (`prefs`) is kept between the steps.
  */
 export class GuestLogin {
   prefs: KeyValueStore | null = null;

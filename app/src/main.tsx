@@ -1,14 +1,16 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { LogBox, Platform, View } from 'react-native';
+import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppChrome } from './app_chrome';
+import { BlankScreen } from './components/blank_screen';
 import { loadAppFonts } from './core/config/fonts';
 import { debugLog } from './core/debug_log';
 import { withTimeout } from './core/timeout';
 import { AppNavigator } from './navigation';
+import { isWeb } from './platform/detection';
 import { initializeFirebase } from './platform/push_messaging';
 import { appStores } from './providers';
 import { StoreProvider } from './providers/registry';
@@ -52,7 +54,7 @@ export async function startUp(): Promise<void> {
   const fonts = step('Font loading', loadAppFonts);
   await step('Firebase initialisation', initializeFirebase);
   await step('Push messaging set-up', setupFirebaseMessaging);
-  if (Platform.OS !== 'web') await fonts;
+  if (!isWeb) await fonts;
 }
 
 /** Renders the root once start-up is through; white (under the native splash) until then. */
@@ -70,7 +72,7 @@ function StartupGate({ ready }: { ready: Promise<void> }) {
   useEffect(() => {
     if (isReady) NativeSplash.hideAsync().catch(() => undefined);
   }, [isReady]);
-  return isReady ? <MyApp /> : <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+  return isReady ? <MyApp /> : <BlankScreen />;
 }
 
 // Settles when start-up is through; replaced by every call of main().
@@ -82,14 +84,13 @@ function KaloVeri() {
 
 /**
  * The entry point. React Native needs the root component registered while the bundle loads, so
- * it is registered first (this is the binding to the platform) and shows the app once Firebase
- * and push messaging have been set up.
+ * it is registered first and shows the app once Firebase and push messaging have been set up.
  */
 export function main(): void {
   NativeSplash.preventAutoHideAsync().catch(() => undefined);
   // Development warnings stay visible to developers; only test runs are kept quiet.
   if (process.env.NODE_ENV === 'test') LogBox.ignoreAllLogs(true);
-  if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+  if (isWeb && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
   let started: () => void = () => undefined;
   startup = new Promise<void>((resolve) => (started = resolve));
   registerRootComponent(KaloVeri);

@@ -10,15 +10,16 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Platform, View } from 'react-native';
 
+import { BlankScreen } from './components/blank_screen';
 import { focusScreenTitle } from './components/screen_focus';
 import { linkHost } from './core/config/settings';
 import { prefetchDeck } from './deck_prefetch';
 import { parseAppLink, type LinkSources } from './links/app_link';
 import { AppLinks, type LinkNavigator } from './links/app_links';
 import { Game } from './models/games';
-import type { RootStackParamList } from './navigation_types';
+import { useAppNavigation, type RootStackParamList } from './navigation_types';
+import { isWeb } from './platform/detection';
 import { incomingLinks } from './platform/incoming_links';
 import { GamesProvider } from './providers';
 import { useStoreInstance } from './providers/registry';
@@ -31,7 +32,6 @@ import {
   QuestionsScreen,
   TermsScreen,
 } from './screen_registry';
-import { useAppNavigation } from './navigation_types';
 import { SplashScreen } from './splash_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -80,7 +80,7 @@ function pathForState(state: Parameters<typeof getPathFromState>[0]): string {
 }
 
 const linking: LinkingOptions<RootStackParamList> | undefined =
-  Platform.OS === 'web'
+  isWeb
     ? {
         prefixes: [],
         config: linkingConfig,
@@ -103,7 +103,7 @@ function MissingGame() {
   useEffect(() => {
     navigation.replace('Home');
   }, [navigation]);
-  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+  return <BlankScreen />;
 }
 
 function CategoriesRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Categories'>) {

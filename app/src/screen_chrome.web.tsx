@@ -6,7 +6,7 @@ import { appLightTheme } from './core/config/theme';
 
 /**
  * What every screen but the splash needs around it in the browser: the app's theme. The gesture
- * root is left to the deck (see screens_chunk.ts), the only screen with gestures, so the other
+ * root is left to the deck (deck_chunk.ts), the only screen with gestures, so the other
  * screens never load the gesture and animation libraries.
  */
 export function ScreenChrome({ children }: { children: ReactNode }) {

@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import { View } from 'react-native';
 
+import { BlankScreen } from './components/blank_screen';
 import { loadDeckChunk } from './deck_prefetch.web';
 
 // On the web only the splash screen is in the first bundle: home and the light screens, with the
@@ -24,7 +24,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   });
   return function LazyScreen(props: P) {
     return (
-      <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />}>
+      <Suspense fallback={<BlankScreen />}>
         <Lazy {...props} />
       </Suspense>
     );

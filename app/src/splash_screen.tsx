@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { colors } from './core/config/colors';
 import { CallApi } from './core/my_api';
 import { GuestLogin } from './guest_login';
 import { useAppNavigation } from './navigation_types';
@@ -16,7 +17,7 @@ const logo = require('../assets/images/logo.jpg');
 export function SplashScreen() {
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
-  // The screen's state: the messaging client is taken when the state is created.
+  // Taken once, so that the sign-in below starts once.
   const [messaging] = useState(getMessagingClient);
   const navigationRef = useRef(navigation);
   useEffect(() => {
@@ -58,5 +59,5 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
 });

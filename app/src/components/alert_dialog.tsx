@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { colors } from '../core/config/colors';
 import { appComponentStyles } from '../core/config/theme';
 import { ModalDialog } from './modal_dialog';
 
@@ -24,12 +25,12 @@ export type AlertOptions = {
 };
 
 const KIND_STYLE: Record<AlertKind, { icon: 'check-circle' | 'alert-circle'; color: string }> = {
-  success: { icon: 'check-circle', color: '#4CAF50' },
-  error: { icon: 'alert-circle', color: '#F44336' },
+  success: { icon: 'check-circle', color: colors.success },
+  error: { icon: 'alert-circle', color: colors.failure },
 };
 
 // Modal over a half-transparent black barrier rather than the theme's tinted backdrop.
-const BARRIER_THEME = { colors: { backdrop: 'rgba(0, 0, 0, 0.5)' } };
+const BARRIER_THEME = { colors: { backdrop: colors.scrim } };
 
 type AlertDialogProps = AlertOptions & {
   readonly visible: boolean;
@@ -71,7 +72,7 @@ export function AlertDialog({ kind, title, text, confirmLabel, onConfirm, extra,
         <Button
           mode="contained"
           buttonColor={color}
-          textColor="#FFFFFF"
+          textColor={colors.white}
           style={[appComponentStyles.button, styles.confirm]}
           contentStyle={appComponentStyles.buttonContent}
           onPress={confirm}

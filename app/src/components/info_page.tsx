@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { colors } from '../core/config/colors';
 import { useAppNavigation } from '../navigation_types';
 
 /** A static information page: the default top bar with back, over one plain paragraph. */
@@ -20,6 +21,6 @@ export function InfoPage({ title, body }: { title: string; body: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.white },
   body: { fontSize: 16, padding: 16 },
 });

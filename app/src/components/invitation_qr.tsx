@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
+import { colors } from '../core/config/colors';
 import { invitationIdInLink } from '../links/app_link';
 
 /** The shared link as a QR code for players in the same room, with its invitation ID below. */
@@ -16,7 +17,7 @@ export function InvitationQr({ link }: { readonly link: string }) {
         accessibilityLabel="QR code of the invitation link"
         testID="invitation-qr"
       >
-        <QRCode value={link} size={176} quietZone={12} ecl="M" color="#000000" backgroundColor="#FFFFFF" />
+        <QRCode value={link} size={176} quietZone={12} ecl="M" color={colors.black} backgroundColor={colors.white} />
       </View>
       {invitationId !== undefined ? (
         <Text style={styles.id} selectable accessibilityLabel={`Invitation ID ${invitationId}`} testID="invitation-id">
@@ -29,6 +30,6 @@ export function InvitationQr({ link }: { readonly link: string }) {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', marginTop: 16 },
-  code: { backgroundColor: '#FFFFFF' },
-  id: { marginTop: 12, fontSize: 30, fontWeight: '700', letterSpacing: 3, color: '#212121', textAlign: 'center' },
+  code: { backgroundColor: colors.white },
+  id: { marginTop: 12, fontSize: 30, fontWeight: '700', letterSpacing: 3, color: colors.grey900, textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { networkImage } from './network_image_frame';
+import { networkImage } from './network_image_shared';
 
 /**
  * In the browser the picture is a plain <img>: the browser's own cache does what the native

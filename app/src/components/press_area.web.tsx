@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PressAreaProps } from './press_area_types';
+import type { PressAreaProps } from './press_area_shared';
 
 export type { PressAreaProps };
 

@@ -1,7 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { busyIndicatorProps } from './busy_indicator';
-import { SPIN_PERIOD_MS, type ProgressRingProps } from './progress_ring_types';
+import { progressRing, SPIN_PERIOD_MS, type ProgressRingProps } from './progress_ring_shared';
 
 export type { ProgressRingProps };
 
@@ -22,34 +21,8 @@ const spin: CssAnimationStyle = {
 };
 
 /** An indeterminate circular progress indicator with a chosen colour and stroke width. */
-export function ProgressRing({ color, size = 36, strokeWidth = 4, accessibilityLabel = 'Loading', style, testID }: ProgressRingProps) {
-  return (
-    <View
-      style={[{ width: size, height: size }, style]}
-      {...busyIndicatorProps(accessibilityLabel)}
-      testID={testID}
-    >
-      <View
-        style={[
-          styles.arc,
-          {
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            borderWidth: strokeWidth,
-            borderTopColor: color,
-            borderRightColor: color,
-          },
-        ]}
-      />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  arc: {
-    borderLeftColor: 'transparent',
-    borderBottomColor: 'transparent',
-    ...spin,
-  },
+export const ProgressRing = progressRing(function SpinningArc({ style }) {
+  return <View style={[style, styles.spin]} />;
 });
+
+const styles = StyleSheet.create({ spin });

@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 
+import { colors } from '../core/config/colors';
 import { ProgressRing } from './progress_ring';
 import { useRefreshRunner, type PullToRefreshProps } from './pull_to_refresh_shared';
 
@@ -136,9 +137,9 @@ const styles = StyleSheet.create({
     width: INDICATOR_SIZE,
     height: INDICATOR_SIZE,
     borderRadius: INDICATOR_SIZE / 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 1px 6px rgba(0, 0, 0, 0.3)',
+    boxShadow: `0px 1px 6px ${colors.black30}`,
   },
 });

@@ -1,6 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -10,8 +9,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { busyIndicatorProps } from './busy_indicator';
-import type { ShimmerProps } from './shimmer_types';
+import { bandTestID, ShimmerBand, ShimmerBox, withShimmerDefaults, type ShimmerProps } from './shimmer_shared';
 
 export type { ShimmerProps };
 
@@ -19,14 +17,8 @@ export type { ShimmerProps };
  * A loading placeholder: a box in the base colour across which a highlight band sweeps from
  * left to right, once per period, forever. Only the band's translateX is animated.
  */
-export function Shimmer({
-  style,
-  baseColor = '#E0E0E0',
-  highlightColor = '#F5F5F5',
-  periodMs = 1500,
-  accessibilityLabel = 'Loading',
-  testID,
-}: ShimmerProps) {
+export function Shimmer(props: ShimmerProps) {
+  const { baseColor, highlightColor, periodMs, ...box } = withShimmerDefaults(props);
   const [width, setWidth] = useState(0);
   const progress = useSharedValue(0);
 
@@ -37,7 +29,6 @@ export function Shimmer({
     return () => cancelAnimation(progress);
   }, [width, periodMs, progress]);
 
-  // The band is as wide as the box and travels from fully left of it to fully right of it.
   const bandStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: -width + progress.value * 2 * width }],
   }));
@@ -45,31 +36,12 @@ export function Shimmer({
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
   return (
-    <View
-      style={[styles.box, style, { backgroundColor: baseColor }]}
-      onLayout={onLayout}
-      {...busyIndicatorProps(accessibilityLabel)}
-      testID={testID}
-    >
+    <ShimmerBox {...box} baseColor={baseColor} onLayout={onLayout}>
       {width > 0 && (
-        <Animated.View
-          style={[StyleSheet.absoluteFill, bandStyle]}
-          pointerEvents="none"
-          testID={testID === undefined ? undefined : `${testID}-band`}
-        >
-          <LinearGradient
-            colors={[baseColor, baseColor, highlightColor, baseColor, baseColor]}
-            locations={[0, 0.35, 0.5, 0.65, 1]}
-            start={{ x: 0, y: 0.5 }}
-            end={{ x: 1, y: 0.5 }}
-            style={StyleSheet.absoluteFill}
-          />
+        <Animated.View style={[StyleSheet.absoluteFill, bandStyle]} pointerEvents="none" testID={bandTestID(box.testID)}>
+          <ShimmerBand baseColor={baseColor} highlightColor={highlightColor} />
         </Animated.View>
       )}
-    </View>
+    </ShimmerBox>
   );
 }
-
-const styles = StyleSheet.create({
-  box: { overflow: 'hidden' },
-});

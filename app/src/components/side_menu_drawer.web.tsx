@@ -1,7 +1,8 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { I18nManager, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { SideMenuDrawerProps } from './side_menu_drawer_types';
+import { colors } from '../core/config/colors';
+import type { SideMenuDrawerProps } from './side_menu_drawer_shared';
 
 export type { SideMenuDrawerProps };
 
@@ -118,7 +119,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     start: 0,
     end: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: colors.scrim,
     cursor: 'pointer',
     ...fade,
   },
@@ -131,7 +132,7 @@ const styles = StyleSheet.create({
     start: 0,
     width: 304,
     maxWidth: '100%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     ...slide,
   },
   panelOpen: { transform: 'translateX(0%)' },

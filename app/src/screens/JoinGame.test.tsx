@@ -3,7 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { decodeJson, isJsonObject, type JsonValue } from '../core/json';
 import { Game } from '../models/games';
-import { GameJoinScreen, graphemes, joinPath, limitText } from './JoinGame';
+import { GameJoinScreen } from './JoinGame';
+import { graphemes, joinPath, limitText } from './join_form';
 
 const mockPostData = jest.fn<Promise<JsonValue>, [ReadonlyMap<string, unknown>, string]>();
 jest.mock('../core/my_api', () => ({
@@ -304,7 +305,7 @@ describe('user-perceived characters', () => {
     (Intl as { Segmenter?: unknown }).Segmenter = undefined;
     try {
       jest.isolateModules(() => {
-        const fresh = jest.requireActual<typeof import('./JoinGame')>('./JoinGame');
+        const fresh = jest.requireActual<typeof import('./join_form')>('./join_form');
         expect(fresh.graphemes(text)).toHaveLength(count);
         expect(fresh.graphemes(text).join('')).toBe(text);
       });

@@ -1,13 +1,14 @@
-import MaterialCommunityIcons from '../components/community_icons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
 import { Appbar, Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { useAfterFirstFrame } from '../components/after_first_frame';
+import MaterialCommunityIcons from '../components/community_icons';
 import { ModalDialog } from '../components/modal_dialog';
 import { coveredText, PressArea } from '../components/press_area';
 import { NetworkImage } from '../components/network_image';
 import { ProgressRing } from '../components/progress_ring';
+import { colors } from '../core/config/colors';
 import { appComponentStyles } from '../core/config/theme';
 import type { Category } from '../models/category';
 import type { Game } from '../models/games';
@@ -185,8 +186,8 @@ const CategoryTile = memo(function CategoryTile({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { backgroundColor: '#F0ECEC' },
+  screen: { flex: 1, backgroundColor: colors.white },
+  appBar: { backgroundColor: colors.blush },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { padding: 16 },
   row: { columnGap: 16 },
@@ -196,21 +197,21 @@ const styles = StyleSheet.create({
     flex: 1,
     aspectRatio: 0.78,
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0px 4px 8px rgba(0, 0, 0, 0.2)',
+    backgroundColor: colors.white,
+    boxShadow: `0px 4px 8px ${colors.black20}`,
   },
   // The clip lives on an inner view so that it does not cut the card's own shadow.
   tileInner: { flex: 1, borderRadius: 16, overflow: 'hidden' },
   picture: { height: 120, width: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
-  pictureLoading: { flex: 1, backgroundColor: '#E0E0E0' },
+  pictureLoading: { flex: 1, backgroundColor: colors.grey300 },
   pictureFailed: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Presses on the picture and texts belong to the tile.
   passThrough: { pointerEvents: 'none' },
   boxNone: { pointerEvents: 'box-none' },
   texts: { flex: 1, padding: 12, alignItems: 'center', justifyContent: 'center' },
-  name: { fontSize: 12, fontWeight: '700', color: '#000000', textAlign: 'center' },
+  name: { fontSize: 12, fontWeight: '700', color: colors.black, textAlign: 'center' },
   gap4: { height: 4 },
-  description: { fontSize: 11, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'center' },
+  description: { fontSize: 11, color: colors.black87, textAlign: 'center' },
   readMore: { minWidth: 50, minHeight: 20, margin: 0, borderRadius: 10, justifyContent: 'center' },
   readMoreContent: { minHeight: 20, paddingHorizontal: 0, paddingVertical: 0 },
   readMoreLabel: { fontSize: 11, marginHorizontal: 0, marginVertical: 0 },

@@ -36,6 +36,45 @@ export const colors = {
   success: '#4CAF50',
   failure: '#F44336',
   fieldError: '#B3261E',
+
+  // Home, categories and components: transparency, the home tiles' and cards' shadows.
+  transparent: 'transparent',
+  black20: 'rgba(0, 0, 0, 0.2)',
+  black30: 'rgba(0, 0, 0, 0.3)',
+  grey500Shadow: 'rgba(158, 158, 158, 0.3)',
+  purpleAccentGlow: 'rgba(224, 64, 251, 0.2)',
+  cyanGlow: 'rgba(24, 255, 255, 0.1)',
+
+  // The Paper theme: slate primary, teal secondary, and mallard green (light) for the other roles.
+  themePrimary: '#37474F',
+  themeSecondary: '#00ADAD',
+  themePrimaryContainer: '#B6D1A6',
+  themeOnPrimaryContainer: '#0F2006',
+  themeSecondaryContainer: '#C6EDE9',
+  themeOnSecondaryContainer: '#00201F',
+  themeTertiary: '#56652E',
+  themeTertiaryContainer: '#D8EBA6',
+  themeOnTertiaryContainer: '#171E00',
+  themeError: '#BA1A1A',
+  themeErrorContainer: '#FFDAD6',
+  themeOnErrorContainer: '#410002',
+  themeOnSurface: '#1A1C18',
+  themeSurfaceVariant: '#DFE4D7',
+  themeOnSurfaceVariant: '#43483F',
+  themeOutline: '#73796E',
+  themeOutlineVariant: '#C3C8BB',
+  themeInverseSurface: '#2F312D',
+  themeInverseOnSurface: '#F1F1EA',
+  themeInversePrimary: '#B0BEC5',
+  themeSurfaceDisabled: 'rgba(26, 28, 24, 0.12)',
+  themeOnSurfaceDisabled: 'rgba(26, 28, 24, 0.38)',
+  themeBackdrop: 'rgba(45, 50, 41, 0.4)',
+  // Opaque neutral steps of the theme's elevation levels 1 to 5.
+  themeElevation1: '#F8F9F5',
+  themeElevation2: '#F4F6F0',
+  themeElevation3: '#F0F2EB',
+  themeElevation4: '#EEF1E9',
+  themeElevation5: '#EBEEE5',
 } as const;
 
 export type ColorName = keyof typeof colors;

@@ -1,5 +1,6 @@
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { colors } from './colors';
 import { FONT_FAMILY } from './fonts';
 
 /**
@@ -7,40 +8,40 @@ import { FONT_FAMILY } from './fonts';
  * neutrals, not tinted with the primary colour.
  */
 const mallardGreenLight = {
-  primaryContainer: '#B6D1A6',
-  onPrimaryContainer: '#0F2006',
-  secondaryContainer: '#C6EDE9',
-  onSecondaryContainer: '#00201F',
-  tertiary: '#56652E',
-  onTertiary: '#FFFFFF',
-  tertiaryContainer: '#D8EBA6',
-  onTertiaryContainer: '#171E00',
-  error: '#BA1A1A',
-  onError: '#FFFFFF',
-  errorContainer: '#FFDAD6',
-  onErrorContainer: '#410002',
-  surface: '#FFFFFF',
-  onSurface: '#1A1C18',
-  surfaceVariant: '#DFE4D7',
-  onSurfaceVariant: '#43483F',
-  outline: '#73796E',
-  outlineVariant: '#C3C8BB',
-  inverseSurface: '#2F312D',
-  inverseOnSurface: '#F1F1EA',
-  inversePrimary: '#B0BEC5',
-  shadow: '#000000',
-  scrim: '#000000',
-  surfaceDisabled: 'rgba(26, 28, 24, 0.12)',
-  onSurfaceDisabled: 'rgba(26, 28, 24, 0.38)',
-  backdrop: 'rgba(45, 50, 41, 0.4)',
+  primaryContainer: colors.themePrimaryContainer,
+  onPrimaryContainer: colors.themeOnPrimaryContainer,
+  secondaryContainer: colors.themeSecondaryContainer,
+  onSecondaryContainer: colors.themeOnSecondaryContainer,
+  tertiary: colors.themeTertiary,
+  onTertiary: colors.white,
+  tertiaryContainer: colors.themeTertiaryContainer,
+  onTertiaryContainer: colors.themeOnTertiaryContainer,
+  error: colors.themeError,
+  onError: colors.white,
+  errorContainer: colors.themeErrorContainer,
+  onErrorContainer: colors.themeOnErrorContainer,
+  surface: colors.white,
+  onSurface: colors.themeOnSurface,
+  surfaceVariant: colors.themeSurfaceVariant,
+  onSurfaceVariant: colors.themeOnSurfaceVariant,
+  outline: colors.themeOutline,
+  outlineVariant: colors.themeOutlineVariant,
+  inverseSurface: colors.themeInverseSurface,
+  inverseOnSurface: colors.themeInverseOnSurface,
+  inversePrimary: colors.themeInversePrimary,
+  shadow: colors.black,
+  scrim: colors.black,
+  surfaceDisabled: colors.themeSurfaceDisabled,
+  onSurfaceDisabled: colors.themeOnSurfaceDisabled,
+  backdrop: colors.themeBackdrop,
   // Opaque neutral steps (transparent ones move shadows to children on Android), no primary tint.
   elevation: {
-    level0: 'transparent',
-    level1: '#F8F9F5',
-    level2: '#F4F6F0',
-    level3: '#F0F2EB',
-    level4: '#EEF1E9',
-    level5: '#EBEEE5',
+    level0: colors.transparent,
+    level1: colors.themeElevation1,
+    level2: colors.themeElevation2,
+    level3: colors.themeElevation3,
+    level4: colors.themeElevation4,
+    level5: colors.themeElevation5,
   },
 } as const;
 
@@ -59,13 +60,13 @@ function buildTheme(): MD3Theme {
     colors: {
       ...MD3LightTheme.colors,
       ...mallardGreenLight,
-      primary: '#37474F',
-      onPrimary: '#FFFFFF',
-      secondary: '#00ADAD',
-      // White on #00ADAD is below 3:1; dark text reads.
-      onSecondary: '#000000',
-      background: '#FFFFFF',
-      onBackground: '#1A1C18',
+      primary: colors.themePrimary,
+      onPrimary: colors.white,
+      secondary: colors.themeSecondary,
+      // White on the teal secondary is below 3:1; dark text reads.
+      onSecondary: colors.black,
+      background: colors.white,
+      onBackground: colors.themeOnSurface,
     },
     fonts: configureFonts({ config: { fontFamily: FONT_FAMILY }, isV3: true }),
   };
@@ -105,7 +106,7 @@ export const appComponentStyles = {
     borderRadius: CORNER_RADIUS,
     // Android elevation 10 and the matching web shadow (Paper's Card prop stops at level 5).
     elevation: 10,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOffset: { width: 0, height: 5 },
     shadowOpacity: 0.22,
     shadowRadius: 10,

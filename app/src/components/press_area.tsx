@@ -1,6 +1,6 @@
 import { Pressable } from 'react-native';
 
-import type { PressAreaProps } from './press_area_types';
+import type { PressAreaProps } from './press_area_shared';
 
 export type { PressAreaProps };
 

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { AccessibilityInfo, BackHandler, findNodeHandle, View } from 'react-native';
 
-import type { FocusTrapProps } from './focus_trap_types';
+import type { FocusTrapProps } from './focus_trap_shared';
 import { openModalScope } from './modal_scopes';
 
 export type { FocusTrapProps };

@@ -1,6 +1,6 @@
 import { Drawer } from 'react-native-drawer-layout';
 
-import type { SideMenuDrawerProps } from './side_menu_drawer_types';
+import type { SideMenuDrawerProps } from './side_menu_drawer_shared';
 
 export type { SideMenuDrawerProps };
 

@@ -1,0 +1,128 @@
+import { memo, useEffect, useMemo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import MaterialCommunityIcons from '../components/community_icons';
+import { NetworkImage } from '../components/network_image';
+import { ProgressRing } from '../components/progress_ring';
+import { colors } from '../core/config/colors';
+import { prefetchDeck } from '../deck_prefetch';
+import type { Game } from '../models/games';
+import { GamesProvider } from '../providers';
+import { useStore } from '../providers/registry';
+
+/** The home page's games: a progress ring while they load, then the grid or a note that there are none. */
+export function GamesSection({ onOpenGame }: { onOpenGame: (game: Game) => void }) {
+  const games = useStore(GamesProvider);
+  const shows = games.isLoading ? 'loading' : games.items.length > 0 ? 'grid' : 'empty';
+  // A new box for each kind of content: the grid replaces the ring where the page puts it, rather
+  // than the ring's box moving when the promotion above arrives in the same frame.
+  return (
+    <View key={shows} style={styles.gamesSection}>
+      {games.isLoading ? (
+        <View style={styles.centred}>
+          <ProgressRing color={colors.grey500} accessibilityLabel="Loading games" testID="games-loading" />
+        </View>
+      ) : games.items.length > 0 ? (
+        <GameGrid games={games.items} onOpenGame={onOpenGame} />
+      ) : (
+        <Text style={styles.noGames}>No categories available</Text>
+      )}
+    </View>
+  );
+}
+
+/** Two columns, every tile built at once; the page scrolls, not the grid. */
+const GameGrid = memo(function GameGrid({
+  games,
+  onOpenGame,
+}: {
+  games: readonly Game[];
+  onOpenGame: (game: Game) => void;
+}) {
+  // Once the grid shows, the deck's code may come: a tap on a tile then need not wait for it.
+  useEffect(prefetchDeck, []);
+  const rows = useMemo(() => {
+    const pairs: (readonly [Game, Game | undefined])[] = [];
+    for (let i = 0; i < games.length; i += 2) pairs.push([games[i] as Game, games[i + 1]]);
+    return pairs;
+  }, [games]);
+  return (
+    <View style={styles.grid}>
+      {rows.map(([left, right], index) => (
+        <View key={`${left.id.toString()}:${index}`} style={styles.gridRow}>
+          <GameTile game={left} onOpen={onOpenGame} />
+          {right === undefined ? <View style={styles.tileSpace} /> : <GameTile game={right} onOpen={onOpenGame} />}
+        </View>
+      ))}
+    </View>
+  );
+});
+
+/** A game's tile: its picture only, stretched to the tile, slightly tilted. */
+const GameTile = memo(function GameTile({ game, onOpen }: { game: Game; onOpen: (game: Game) => void }) {
+  return (
+    <Pressable
+      style={styles.tile}
+      onPress={() => onOpen(game)}
+      accessibilityRole="button"
+      accessibilityLabel={game.name}
+      testID={`game-tile-${game.id.toString()}`}
+    >
+      <View style={styles.tileImageShadow}>
+        <NetworkImage
+          uri={game.image}
+          contentFit="fill"
+          style={styles.tileImage}
+          testID={`game-image-${game.id.toString()}`}
+          loading={<TileLoading />}
+          failed={<TileFailed />}
+        />
+      </View>
+    </Pressable>
+  );
+});
+
+function TileLoading() {
+  const theme = useTheme();
+  return (
+    <View style={[styles.fill, styles.tileLoading]}>
+      <ProgressRing color={theme.colors.primary} accessibilityLabel="Loading picture" />
+    </View>
+  );
+}
+
+function TileFailed() {
+  const theme = useTheme();
+  return (
+    <View style={[styles.fill, styles.centred]} testID="game-image-failed">
+      <MaterialCommunityIcons name="image-broken-variant" size={50} color={theme.colors.onSurfaceVariant} aria-hidden />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  gamesSection: { padding: 16 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  noGames: { textAlign: 'center', color: colors.black87 },
+  grid: { rowGap: 12 },
+  gridRow: { flexDirection: 'row', columnGap: 12 },
+  tileSpace: { flex: 1 },
+  tile: {
+    flex: 1,
+    aspectRatio: 0.75,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    boxShadow: `0px 3px 5px 2px ${colors.grey500Shadow}`,
+  },
+  tileImageShadow: {
+    flex: 1,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    boxShadow: `0px 6px 12px ${colors.black20}`,
+    transform: [{ perspective: 1000 }, { rotateX: '0.02rad' }, { rotateY: '-0.02rad' }],
+  },
+  tileImage: { flex: 1, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
+  tileLoading: { backgroundColor: colors.grey300, alignItems: 'center', justifyContent: 'center' },
+});
