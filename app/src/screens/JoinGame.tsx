@@ -129,7 +129,6 @@ export function GameJoinScreen({ gameId, game, onClose, initialInvitationId, ini
     };
   }, []);
 
-  // The form's action, under the name the app's contract gives it.
   const _joinGame = useCallback(async () => {
     if (inFlight.current) return; // a second tap before the spinner replaced the button
     const found = formMessages(invitationId, username);
@@ -161,6 +160,15 @@ export function GameJoinScreen({ gameId, game, onClose, initialInvitationId, ini
     }
   }, [gameId, game, invitationId, username, navigation, onClose]);
 
+  const _buildTextField = (
+    controller: Pick<TextFieldProps, 'value' | 'onChangeText'>,
+    hint: string,
+    message: string | undefined,
+    options: Omit<TextFieldProps, 'value' | 'onChangeText' | 'hint' | 'message'>,
+  ) => <JoinTextField {...controller} hint={hint} message={message} {...options} />;
+  // Both of the form's buttons run its one action.
+  const _buildButton = (label: string) => <JoinButton label={label} onPress={_joinGame} />;
+
   return (
     <View style={{ paddingBottom: keyboardHeight }}>
       <View style={styles.panel}>
@@ -170,42 +178,34 @@ export function GameJoinScreen({ gameId, game, onClose, initialInvitationId, ini
         </Text>
         <Text style={styles.help}>Enter your invitation ID and choose a username (max 5 characters)</Text>
         <View style={styles.gap30} />
-        <JoinTextField
-          value={invitationId}
-          onChangeText={setInvitationId}
-          hint="Invitation ID"
-          message={messages.invitation}
-          testID="join-invitation-id"
-          inputRef={invitationRef}
-          onSubmitEditing={() => usernameRef.current?.focus()}
-          returnKeyType="next"
-        />
+        {_buildTextField({ value: invitationId, onChangeText: setInvitationId }, 'Invitation ID', messages.invitation, {
+          testID: 'join-invitation-id',
+          inputRef: invitationRef,
+          onSubmitEditing: () => usernameRef.current?.focus(),
+          returnKeyType: 'next',
+        })}
         <View style={styles.gap20} />
-        <JoinTextField
-          value={username}
-          onChangeText={setUsername}
-          hint="Username"
-          message={messages.username}
-          testID="join-username"
-          maxLength={USERNAME_MAX}
-          inputRef={usernameRef}
+        {_buildTextField({ value: username, onChangeText: setUsername }, 'Username', messages.username, {
+          testID: 'join-username',
+          maxLength: USERNAME_MAX,
+          inputRef: usernameRef,
           // Enter in the last field presses the button shown ("Join Game" or "Try Again").
-          onSubmitEditing={() => void _joinGame()}
-          returnKeyType="go"
-          autoFocus={initialFocus === 'username'}
-        />
+          onSubmitEditing: () => void _joinGame(),
+          returnKeyType: 'go',
+          autoFocus: initialFocus === 'username',
+        })}
         <View style={styles.gap25} />
         {_isLoading ? (
           <ActivityIndicator size="large" color={colors.lavender} accessibilityRole="progressbar" accessibilityLabel="Joining" />
         ) : _errorMessage === undefined ? (
-          <JoinButton label="Join Game" onPress={_joinGame} />
+          _buildButton('Join Game')
         ) : (
           <View style={styles.failed}>
             <Text style={styles.error} accessibilityLiveRegion="polite">
               {_errorMessage}
             </Text>
             <View style={styles.gap15} />
-            <JoinButton label="Try Again" onPress={_joinGame} />
+            {_buildButton('Try Again')}
           </View>
         )}
       </View>

@@ -47,12 +47,13 @@ const GameGrid = memo(function GameGrid({
     for (let i = 0; i < games.length; i += 2) pairs.push([games[i] as Game, games[i + 1]]);
     return pairs;
   }, [games]);
+  const _buildGameItem = (game: Game) => <GameTile game={game} onOpen={onOpenGame} />;
   return (
     <View style={styles.grid}>
       {rows.map(([left, right], index) => (
         <View key={`${left.id.toString()}:${index}`} style={styles.gridRow}>
-          <GameTile game={left} onOpen={onOpenGame} />
-          {right === undefined ? <View style={styles.tileSpace} /> : <GameTile game={right} onOpen={onOpenGame} />}
+          {_buildGameItem(left)}
+          {right === undefined ? <View style={styles.tileSpace} /> : _buildGameItem(right)}
         </View>
       ))}
     </View>

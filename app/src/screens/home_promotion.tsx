@@ -13,15 +13,20 @@ import { useStore } from '../providers/registry';
 
 /** The home page's top: a shimmer while the promotions load, then the first one (if any). */
 export function PromotionSection() {
-  const { isLoading, items } = useStore(PromotionProvider);
-  if (isLoading) {
-    return (
-      <View style={styles.shimmerInset}>
-        <Shimmer style={styles.shimmerBox} accessibilityLabel="Loading promotions" testID="promotions-loading" />
-      </View>
-    );
-  }
-  const first = items[0];
+  const promotions = useStore(PromotionProvider);
+  return promotions.isLoading ? _buildShimmerEffect() : _buildPromotionCard(promotions);
+}
+
+function _buildShimmerEffect() {
+  return (
+    <View style={styles.shimmerInset}>
+      <Shimmer style={styles.shimmerBox} accessibilityLabel="Loading promotions" testID="promotions-loading" />
+    </View>
+  );
+}
+
+function _buildPromotionCard(store: { readonly items: readonly Promotion[] }) {
+  const first = store.items[0];
   return first === undefined ? null : <PromotionCard promotion={first} />;
 }
 
