@@ -41,7 +41,7 @@ import { GameJoinScreen } from '../JoinGame';
 import { useDeckActions } from './deck_actions';
 import { FlipCard } from './flip_card';
 import { QuestionCard } from './question_card';
-import { JoinSheetBackground, JoinSheetHandle, useJoinSnapPoints } from './join_sheet_parts';
+import { JoinSheetBackground, JoinSheetHandle, useJoinSnapPoints } from './join_sheet';
 import { StarRating } from './star_rating';
 import { useKeyboardHeight } from '../../components/use_keyboard_height';
 import { hasFinePointer } from '../../platform/fine_pointer';

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { FLIP_HINT, type FlipCardShellProps } from './flip_card_shell_types';
+import { FLIP_HINT, type FlipCardShellProps } from './flip_card_shell_shared';
 
 export type { FlipCardShellProps };
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import type { FlipCardShellProps } from './flip_card_shell_types';
+import type { FlipCardShellProps } from './flip_card_shell_shared';
 
 export type { FlipCardShellProps };
 
