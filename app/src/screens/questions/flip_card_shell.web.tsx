@@ -3,8 +3,6 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { FLIP_HINT, type FlipCardShellProps } from './flip_card_shell_shared';
 
-export type { FlipCardShellProps };
-
 /**
  * In the browser the card is a group named by the side shown; a tap anywhere on it turns it, and
  * its flip control is a button of its own beneath the faces, so the controls on a face (the

@@ -4,8 +4,6 @@ import { dragOffset, dragStep, isSidewaysDrag } from './drag_paging';
 import type { DeckPointerPaging } from './pointer_paging_shared';
 import { createWheelPaging } from './wheel_paging';
 
-export type { DeckPointerPaging } from './pointer_paging_shared';
-
 /** How far back the release speed of a drag is measured. */
 const SPEED_WINDOW_MS = 100;
 /** The snap points come back at the latest this long after a drag was let go. */
