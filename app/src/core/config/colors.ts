@@ -75,6 +75,12 @@ export const colors = {
   themeElevation3: '#F0F2EB',
   themeElevation4: '#EEF1E9',
   themeElevation5: '#EBEEE5',
+
+  // The deck: shadows, the pill buttons' ripple, and their disabled state (Material's #1C1B1F at 38 % and 12 %).
+  black12: 'rgba(0, 0, 0, 0.12)',
+  black26: 'rgba(0, 0, 0, 0.259)',
+  disabledContent: 'rgba(28, 27, 31, 0.38)',
+  disabledContainer: 'rgba(28, 27, 31, 0.12)',
 } as const;
 
 export type ColorName = keyof typeof colors;

@@ -8,7 +8,8 @@ import { decodeJson, isJsonObject } from '../../core/json';
 import { Question } from '../../models/questions';
 import type { RootStackParamList } from '../../navigation_types';
 import { gameOf, ScriptedBackend, withRoot } from '../../../jest/browsing';
-import { deckPages, nearestPage, QuestionsScreen } from './deck';
+import { QuestionsScreen } from './deck';
+import { deckPages, nearestPage } from './deck_pages';
 
 let mockBackend = new ScriptedBackend();
 jest.mock('../../core/my_api', () => ({

@@ -1,9 +1,7 @@
 import { useId } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { FLIP_HINT, type FlipCardShellProps } from './flip_card_shell_types';
-
-export type { FlipCardShellProps };
+import { FLIP_HINT, type FlipCardShellProps } from './flip_card_shell_shared';
 
 /**
  * In the browser the card is a group named by the side shown; a tap anywhere on it turns it, and

@@ -1,10 +1,8 @@
 import { useEffect } from 'react';
 
 import { dragOffset, dragStep, isSidewaysDrag } from './drag_paging';
-import type { DeckPointerPaging } from './pointer_paging_types';
+import type { DeckPointerPaging } from './pointer_paging_shared';
 import { createWheelPaging } from './wheel_paging';
-
-export type { DeckPointerPaging } from './pointer_paging_types';
 
 /** How far back the release speed of a drag is measured. */
 const SPEED_WINDOW_MS = 100;

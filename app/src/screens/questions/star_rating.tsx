@@ -1,9 +1,10 @@
 import { useRef } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import MaterialIcons from '../../components/material_icons';
+import { colors } from '../../core/config/colors';
+import { isWeb } from '../../platform/detection';
 
-const AMBER = '#FFC107';
 export const STAR_COUNT = 5;
 const ARROW_STEP: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
 
@@ -31,7 +32,7 @@ export function StarRating({ rating, onRate, compact = false }: StarRatingProps)
   };
   // Arrows choose the neighbouring star; Space chooses the focused one (Enter presses already).
   const keysFor = (value: number): object =>
-    Platform.OS !== 'web'
+    !isWeb
       ? {}
       : {
           onKeyDown: (event: { key: string; preventDefault(): void }) => {
@@ -63,7 +64,7 @@ export function StarRating({ rating, onRate, compact = false }: StarRatingProps)
             testID={`star-${value}`}
             {...keysFor(value)}
           >
-            <MaterialIcons name={k < chosen ? 'star' : 'star-border'} size={40} color={AMBER} aria-hidden />
+            <MaterialIcons name={k < chosen ? 'star' : 'star-border'} size={40} color={colors.amber} aria-hidden />
           </Pressable>
         );
       })}

@@ -1,6 +1,4 @@
-import type { DeckPointerPaging } from './pointer_paging_types';
-
-export type { DeckPointerPaging } from './pointer_paging_types';
+import type { DeckPointerPaging } from './pointer_paging_shared';
 
 /** Touch devices page the deck by swiping the list itself; there is no mouse or wheel to add. */
 export function useDeckPointerPaging(_paging: DeckPointerPaging): void {}

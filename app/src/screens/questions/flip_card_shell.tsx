@@ -1,8 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import type { FlipCardShellProps } from './flip_card_shell_types';
-
-export type { FlipCardShellProps };
+import { FLIP_HINT, type FlipCardShellProps } from './flip_card_shell_shared';
 
 /** On Android the whole card is the flip control; TalkBack reads the side shown inside it. */
 export function FlipCardShell({ onFlip, children }: FlipCardShellProps) {
@@ -11,7 +9,7 @@ export function FlipCardShell({ onFlip, children }: FlipCardShellProps) {
       onPress={onFlip}
       style={styles.fill}
       accessibilityRole="button"
-      accessibilityLabel="Flip card"
+      accessibilityLabel={FLIP_HINT}
       accessibilityHint="Turns the card over"
       testID="flip-card"
     >

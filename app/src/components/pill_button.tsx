@@ -1,0 +1,75 @@
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { colors } from '../core/config/colors';
+import { isWeb } from '../platform/detection';
+import MaterialIcons from './material_icons';
+
+type PillButtonProps = {
+  /** The text shown, and the button's accessible name. */
+  label: string;
+  icon?: 'share' | 'gamepad';
+  background: string;
+  foreground: string;
+  onPress(): void;
+  disabled?: boolean;
+  labelSize?: number;
+  padding?: { horizontal: number; vertical: number };
+  raise?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+// React Native Web ignores `elevation`: the same depth as a drop shadow.
+function elevation(level: number): ViewStyle {
+  return isWeb ? { boxShadow: `0px ${level / 2}px ${level}px ${colors.black30}` } : { elevation: level };
+}
+
+/** A pill-shaped button (corner radius 30), greyed out while disabled. */
+export function PillButton({
+  label,
+  icon,
+  background,
+  foreground,
+  onPress,
+  disabled = false,
+  labelSize = 14,
+  padding = { horizontal: 16, vertical: 12 },
+  raise = 8,
+  style,
+  testID,
+}: PillButtonProps) {
+  const color = disabled ? colors.disabledContent : foreground;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      testID={testID}
+      android_ripple={{ color: colors.black12, borderless: false }}
+      style={({ pressed }) => [
+        styles.pill,
+        {
+          backgroundColor: disabled ? colors.disabledContainer : background,
+          paddingHorizontal: padding.horizontal,
+          paddingVertical: padding.vertical,
+          // Android shows its ripple instead.
+          opacity: pressed && isWeb ? 0.85 : 1,
+        },
+        disabled ? null : elevation(raise),
+        style,
+      ]}
+    >
+      {icon && <MaterialIcons name={icon} size={18} color={color} style={styles.icon} aria-hidden />}
+      <Text style={[styles.label, { color, fontSize: labelSize }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { borderRadius: 30, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginRight: 8 },
+  label: { fontWeight: '500', textAlign: 'center' },
+});

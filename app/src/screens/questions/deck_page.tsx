@@ -1,0 +1,157 @@
+import { memo, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import MaterialIcons from '../../components/material_icons';
+import { NetworkImage } from '../../components/network_image';
+import { colors } from '../../core/config/colors';
+import { appLightTheme } from '../../core/config/theme';
+import type { Game } from '../../models/games';
+import { hasFinePointer } from '../../platform/fine_pointer';
+import { backLabel, INTRO_TITLE, type DeckPage } from './deck_pages';
+import { FeedbackCard, type Feedback } from './feedback_card';
+import { FlipCard } from './flip_card';
+import { QuestionCard } from './question_card';
+
+/** Grey as on the home tiles: white would vanish on the near-white page. */
+const BROKEN_PICTURE_GREY = appLightTheme.colors.onSurfaceVariant;
+
+/** A mouse or trackpad: the arrow keys and dragging page the deck, which the intro card says. */
+const FINE_POINTER = hasFinePointer();
+
+export type Size = { readonly width: number; readonly height: number };
+
+type PageProps = {
+  page: DeckPage;
+  index: number;
+  size: Size;
+  /** At least part of the page is on screen. */
+  active: boolean;
+  game: Game;
+  showSwipeHint: boolean;
+  /** Given to the feedback page only. */
+  feedback: Feedback | undefined;
+};
+
+/**
+ * One page: a centred square card. Its flip card exists only while the page is on screen, so that
+ * every card the player arrives at starts from its front and turns by itself; pages kept ready
+ * beside the screen show the same front without a card.
+ */
+export const PageView = memo(function PageView(props: PageProps) {
+  const { index, size, active, game } = props;
+  const side = Math.min(size.width, size.height);
+  const front = <CardFront game={game} />;
+  return (
+    // Pages beside the screen are kept ready but are not offered to assistive technology.
+    <View
+      style={[styles.page, { width: size.width, height: size.height }]}
+      aria-hidden={!active}
+      testID={`deck-page-${index}`}
+    >
+      <View style={{ width: side, height: side }}>
+        {active ? (
+          <FlipCard
+            front={front}
+            back={<CardBack {...props} />}
+            frontLabel={game.name}
+            backLabel={backLabel(props.page)}
+          />
+        ) : (
+          front
+        )}
+      </View>
+    </View>
+  );
+});
+
+function CardFront({ game }: { game: Game }) {
+  return (
+    <NetworkImage
+      uri={game.image}
+      contentFit="contain"
+      style={styles.fill}
+      accessibilityLabel={game.name}
+      loading={
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Loading picture" />
+        </View>
+      }
+      failed={
+        <View style={styles.centre}>
+          <MaterialIcons
+            name="broken-image"
+            size={48}
+            color={BROKEN_PICTURE_GREY}
+            accessibilityRole="image"
+            accessibilityLabel="Picture not available"
+          />
+        </View>
+      }
+    />
+  );
+}
+
+function CardBack({ page, size, showSwipeHint, feedback, game }: PageProps) {
+  let content: ReactNode;
+  switch (page.kind) {
+    case 'intro':
+      content = <IntroContent game={game} showSwipeHint={showSwipeHint} />;
+      break;
+    case 'question':
+      content = <QuestionCard key={page.question.id.toString()} question={page.question} />;
+      break;
+    case 'feedback':
+      content = feedback && <FeedbackCard feedback={feedback} cardSide={Math.min(size.width, size.height)} />;
+      break;
+  }
+  return (
+    <View style={styles.panel}>
+      {/* Scrolls only when large system text makes the content taller than the card. */}
+      <ScrollView contentContainerStyle={styles.panelContent} keyboardShouldPersistTaps="handled">
+        {content}
+      </ScrollView>
+    </View>
+  );
+}
+
+function IntroContent({ game, showSwipeHint }: { game: Game; showSwipeHint: boolean }) {
+  return (
+    <View style={styles.column}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {INTRO_TITLE}
+      </Text>
+      <View style={{ height: 20 }} />
+      {/* A game without a description keeps the line empty, so the card's layout stays the same. */}
+      <Text style={styles.description}>{game.description ?? ''}</Text>
+      <View style={{ height: 30 }} />
+      {showSwipeHint && (
+        <>
+          <MaterialIcons name="swipe" size={40} color={colors.deepPurple} aria-hidden />
+          <View style={{ height: 10 }} />
+          <Text style={styles.hint}>Swipe to start the game</Text>
+        </>
+      )}
+      {FINE_POINTER && <Text style={styles.pointerHint}>Use ← → or drag</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  panel: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    // 0x42000000, blur 10, spread 2
+    boxShadow: `0px 0px 10px 2px ${colors.black26}`,
+  },
+  panelContent: { flexGrow: 1, justifyContent: 'center' },
+  column: { padding: 20, alignItems: 'center' },
+  heading: { color: colors.deepPurple, fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  description: { fontSize: 18, textAlign: 'center' },
+  hint: { color: colors.deepPurple, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  pointerHint: { color: colors.grey700, fontSize: 14, textAlign: 'center', marginTop: 10 },
+});

@@ -1,0 +1,78 @@
+import { StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { PillButton } from '../../components/pill_button';
+import { colors } from '../../core/config/colors';
+import { appComponentStyles } from '../../core/config/theme';
+import { isWeb } from '../../platform/detection';
+import { FEEDBACK_TITLE } from './deck_pages';
+import { StarRating } from './star_rating';
+
+/** The feedback card's state, kept by the deck so that it outlives the card's page. */
+export type Feedback = {
+  readonly rating: number | undefined;
+  readonly text: string;
+  onRate(stars: number): void;
+  onText(text: string): void;
+  onSubmit(): void;
+};
+
+/**
+ * Below this card side (phones 320 to 360 wide) the feedback card's gaps shrink, so that its button
+ * shows without scrolling the card at the default text size.
+ */
+const COMPACT_CARD = 360;
+
+// On the web a click bubbles to the card's press handler; the feedback field must not turn it.
+const keepClickInside = isWeb
+  ? ({ onClick: (event: { stopPropagation(): void }) => event.stopPropagation() } as object)
+  : {};
+
+export function FeedbackCard({ feedback, cardSide }: { feedback: Feedback; cardSide: number }) {
+  const compact = cardSide < COMPACT_CARD;
+  const gap = <View style={{ height: compact ? 10 : 20 }} />;
+  return (
+    <View style={[styles.column, compact && styles.compactColumn]}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {FEEDBACK_TITLE}
+      </Text>
+      {gap}
+      <StarRating rating={feedback.rating} onRate={feedback.onRate} compact={compact} />
+      {gap}
+      <View style={styles.fieldBox} {...keepClickInside}>
+        <TextInput
+          {...appComponentStyles.textInput}
+          value={feedback.text}
+          onChangeText={feedback.onText}
+          placeholder="Optional feedback..."
+          accessibilityLabel="Optional feedback"
+          multiline
+          numberOfLines={3}
+          contentStyle={styles.fieldContent}
+          style={styles.field}
+        />
+      </View>
+      {gap}
+      <PillButton
+        label="Submit Feedback"
+        background={colors.lavender}
+        foreground={colors.black}
+        onPress={feedback.onSubmit}
+        disabled={feedback.rating === undefined}
+        labelSize={18}
+        padding={{ horizontal: 30, vertical: compact ? 12 : 15 }}
+        raise={1}
+        testID="submit-feedback"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 20, alignItems: 'center' },
+  heading: { color: colors.deepPurple, fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  compactColumn: { padding: 16 },
+  fieldBox: { alignSelf: 'stretch' },
+  field: { backgroundColor: colors.white },
+  fieldContent: { paddingHorizontal: 12, paddingVertical: 12 },
+});
