@@ -116,3 +116,38 @@ test('the notification question waits for the first tap; the start-up line gives
   await page.getByText('Kalo Veri').first().click();
   expect(await asked()).toBe(1);
 });
+
+const DECK_CHUNK = /\/deck_chunk-[0-9a-f]+\.js$/;
+
+test('an invitation link fetches the deck chunk once, while the first bundle runs; a start at home fetches it after the grid', async ({ page, browser, consoleLog }) => {
+  const order = (p: typeof page) => {
+    const paths: string[] = [];
+    p.on('request', (r) => paths.push(new URL(r.url()).pathname));
+    return paths;
+  };
+  const joined = order(page);
+  await page.goto('/join/ABCDEFGH?game=1');
+  await expect(page.getByLabel('Invitation ID')).toHaveValue('ABCDEFGH');
+  const deck = joined.filter((p) => DECK_CHUNK.test(p));
+  expect(deck, 'one request for the deck chunk: the preload, taken up by the chunk loader').toHaveLength(1);
+  // The first bundle's own first line asks for it: before the splash screen's logo and font.
+  const firstRendered = joined.findIndex((p) => /\.(woff2|ttf|jpg|png)$/.test(p));
+  expect(firstRendered).toBeGreaterThan(0);
+  expect(joined.indexOf(deck[0]!), joined.join('\n')).toBeLessThan(firstRendered);
+  expect(joined.indexOf(deck[0]!)).toBeLessThan(joined.indexOf('/api/login'));
+  // A preload left unused earns a console warning a few seconds later.
+  await page.waitForTimeout(3500);
+  expect(consoleLog.lines.filter((l) => /preload/i.test(l))).toEqual([]);
+
+  const other = await browser.newContext();
+  try {
+    const home = await other.newPage();
+    const started = order(home);
+    await home.goto('/');
+    await expect(home.locator('[data-testid^="game-tile-"]').first()).toBeVisible();
+    await expect.poll(() => started.some((p) => DECK_CHUNK.test(p))).toBe(true);
+    expect(started.findIndex((p) => DECK_CHUNK.test(p)), 'home does not wait for the deck').toBeGreaterThan(started.indexOf('/api/dashboard/games'));
+  } finally {
+    await other.close();
+  }
+});

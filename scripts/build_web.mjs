@@ -30,6 +30,7 @@ export function buildWeb({ apiBaseUrl, outDir, quiet = false }) {
     throw new Error(`web export failed (exit ${result.status})`);
   }
   markForEagerCompile(path.join(outDir, '_expo', 'static', 'js'));
+  preloadDeckOnJoin(outDir);
   // Last: the compressed copies must hold the files' final bytes.
   precompressWeb(outDir);
   return outDir;
@@ -42,6 +43,47 @@ export function buildWeb({ apiBaseUrl, outDir, quiet = false }) {
 // bench). Other browsers read it as a comment.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
+/** The first script line, after the hint: runs as soon as the entry bundle has arrived. */
+function insertAfterHint(file, line) {
+  const code = readFileSync(file, 'utf8');
+  const at = code.startsWith(COMPILE_HINT) ? COMPILE_HINT.length : 0;
+  writeFileSync(file, code.slice(0, at) + line + code.slice(at));
+  shiftSourceMap(file);
+}
+
+function shiftSourceMap(file) {
+  const map = `${file}.map`;
+  if (!existsSync(map)) return;
+  const json = JSON.parse(readFileSync(map, 'utf8'));
+  json.mappings = `;${json.mappings}`;
+  writeFileSync(map, JSON.stringify(json));
+}
+
+const DECK_CHUNK = /^deck_chunk-[0-9a-f]+\.js$/;
+const JOIN_PREFIX = '/join/';
+
+/**
+ * An invitation link needs the deck's chunk (about 175 KB compressed) for its join sheet. Asked
+ * for by the app, it would start only once the entry bundle has run, and then share the network
+ * with the font and the logo. The entry bundle's first line starts it instead, on /join/
+ * addresses only: it then loads while the bundle runs, when nothing else is on the network. (A
+ * preload in the page's head would share the network with the entry bundle and delay it.)
+ */
+function preloadDeckOnJoin(outDir) {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]).at(-1);
+  if (entry === undefined) throw new Error('web export: index.html names no script');
+  const dir = path.posix.dirname(entry);
+  const decks = readdirSync(path.join(outDir, dir)).filter((name) => DECK_CHUNK.test(name));
+  if (decks.length !== 1) throw new Error(`web export: expected one deck chunk (deck_chunk-*.js) in ${dir}, found ${decks.length}`);
+  const href = JSON.stringify(`${dir}/${decks[0]}`);
+  const prefix = JSON.stringify(JOIN_PREFIX);
+  insertAfterHint(
+    path.join(outDir, entry),
+    `(function(){if(typeof document!=="undefined"&&location.pathname.indexOf(${prefix})===0){var l=document.createElement("link");l.rel="preload";l.as="script";l.href=${href};document.head.appendChild(l)}})();\n`,
+  );
+}
+
 function markForEagerCompile(dir) {
   if (!existsSync(dir)) return;
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
@@ -51,11 +93,6 @@ function markForEagerCompile(dir) {
     if (code.startsWith(COMPILE_HINT)) continue;
     writeFileSync(file, COMPILE_HINT + code);
     // A source map, when one is written, moves down by the added line.
-    const map = `${file}.map`;
-    if (existsSync(map)) {
-      const json = JSON.parse(readFileSync(map, 'utf8'));
-      json.mappings = `;${json.mappings}`;
-      writeFileSync(map, JSON.stringify(json));
-    }
+    shiftSourceMap(file);
   }
 }

@@ -9,7 +9,7 @@ type DeckScreen = typeof import('./screens/questions/deck').QuestionsScreen;
 export const loadQuestionsScreen = (): ComponentType<ComponentProps<DeckScreen>> => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { QuestionsScreen } = require('./screens/questions/deck') as typeof import('./screens/questions/deck');
-  const { GestureHandlerRootView } = require('react-native-gesture-handler') as typeof import('react-native-gesture-handler');
+  const { GestureHandlerRootView } = require('./gesture_root') as typeof import('./gesture_root');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return function DeckWithGestures(props) {
     return createElement(GestureHandlerRootView, { style: { flex: 1 } }, createElement(QuestionsScreen, props));

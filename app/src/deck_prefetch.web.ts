@@ -1,8 +1,16 @@
 // Starts loading the deck chunk, so that a tap on a game does not wait for it.
-let deck: Promise<typeof import('./deck_chunk')> | null = null;
+type DeckChunk = typeof import('./deck_chunk');
 
-export function loadDeckChunk(): Promise<typeof import('./deck_chunk')> {
-  return (deck ??= import('./deck_chunk'));
+let deck: Promise<DeckChunk> | null = null;
+let loaded: DeckChunk | null = null;
+
+export function loadDeckChunk(): Promise<DeckChunk> {
+  return (deck ??= import('./deck_chunk').then((chunk) => (loaded = chunk)));
+}
+
+/** The deck chunk, once it has loaded. */
+export function loadedDeckChunk(): DeckChunk | null {
+  return loaded;
 }
 
 export function prefetchDeck(): void {

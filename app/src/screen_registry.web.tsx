@@ -1,28 +1,46 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 import { BlankScreen } from './components/blank_screen';
-import { loadDeckChunk } from './deck_prefetch.web';
+import { loadDeckChunk, loadedDeckChunk } from './deck_prefetch.web';
 
 // On the web only the splash screen is in the first bundle: home and the light screens, with the
 // UI kit and the theme, come in one chunk that loads while the splash shows; the deck in its own.
 type Chunk = typeof import('./screens_chunk');
 
 let chunk: Promise<Chunk> | null = null;
-const loadChunk = () => (chunk ??= import('./screens_chunk'));
+let loadedChunk: Chunk | null = null;
+const loadChunk = () => (chunk ??= import('./screens_chunk').then((c) => (loadedChunk = c)));
 
-/** A screen whose module comes from a chunk; both chunks load at once for the deck. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/**
+ * A screen whose module comes from a chunk; both chunks load at once for the deck. `loaded` gives
+ * the screen without waiting when its own chunk is in already.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, loaded: () => ComponentType<P> | null): ComponentType<P> {
+  let screen: ComponentType<P> | null = null;
   const Lazy = lazy(async () => {
     const [{ ScreenChrome }, Screen] = await Promise.all([loadChunk(), load()]);
+    const Shown = (screen ??= Screen);
     return {
       default: (props: P) => (
         <ScreenChrome>
-          <Screen {...props} />
+          <Shown {...props} />
         </ScreenChrome>
       ),
     };
   });
+  const ready = () => (loadedChunk === null ? null : (screen ??= loaded()));
   return function LazyScreen(props: P) {
+    // With the chunks in, the screen shows in this very frame: suspending would show the fallback
+    // first, and React then holds the screen back until 300 ms after that fallback.
+    const [Ready] = useState(() => ready());
+    if (Ready !== null && loadedChunk !== null) {
+      const { ScreenChrome } = loadedChunk;
+      return (
+        <ScreenChrome>
+          <Ready {...props} />
+        </ScreenChrome>
+      );
+    }
     return (
       <Suspense fallback={<BlankScreen />}>
         <Lazy {...props} />
@@ -31,14 +49,20 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   };
 }
 
-const fromChunk = <P extends object>(pick: (c: Chunk) => ComponentType<P>) => () => loadChunk().then(pick);
+const fromChunk = <P extends object>(pick: (c: Chunk) => ComponentType<P>) => [
+  () => loadChunk().then(pick),
+  () => (loadedChunk === null ? null : pick(loadedChunk)),
+] as const;
 
-export const HomeScreen = lazyScreen(fromChunk((c) => c.HomeScreen));
-export const CategoriesScreen = lazyScreen(fromChunk((c) => c.loadCategoriesScreen()));
-export const QuestionsScreen = lazyScreen(() => loadDeckChunk().then((d) => d.loadQuestionsScreen()));
-export const AboutUsScreen = lazyScreen(fromChunk((c) => c.loadAboutUsScreen()));
-export const ContactUsScreen = lazyScreen(fromChunk((c) => c.loadContactUsScreen()));
-export const TermsScreen = lazyScreen(fromChunk((c) => c.loadTermsScreen()));
+export const HomeScreen = lazyScreen(...fromChunk((c) => c.HomeScreen));
+export const CategoriesScreen = lazyScreen(...fromChunk((c) => c.loadCategoriesScreen()));
+export const QuestionsScreen = lazyScreen(
+  () => loadDeckChunk().then((d) => d.loadQuestionsScreen()),
+  () => loadedDeckChunk()?.loadQuestionsScreen() ?? null,
+);
+export const AboutUsScreen = lazyScreen(...fromChunk((c) => c.loadAboutUsScreen()));
+export const ContactUsScreen = lazyScreen(...fromChunk((c) => c.loadContactUsScreen()));
+export const TermsScreen = lazyScreen(...fromChunk((c) => c.loadTermsScreen()));
 
 /** Starts loading the screens' chunk so the home screen is ready when the sign-in ends. */
 export function prefetchScreens(): void {
