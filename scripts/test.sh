@@ -47,6 +47,7 @@ step "type check (server)" bash -c 'cd server && npx tsc --noEmit'
 step "type check (journeys)" npx tsc -p e2e --noEmit
 step "lint (app)" bash -c 'cd app && npx eslint . --max-warnings 0'
 step "lint (server)" bash -c 'cd server && npx eslint . --max-warnings 0'
+step "format check (prettier)" npm run --silent format:check
 step "expo install --check" bash -c 'cd app && npx expo install --check'
 step "app tests" bash -c 'cd app && timeout 900 npx jest --ci'
 step "server tests (SQLite and PostgreSQL)" timeout 900 npm test -w server
