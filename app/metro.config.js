@@ -31,12 +31,17 @@ const ICON_SETS = {
 // The gesture handler's `require('react-native-reanimated')` pins all of Reanimated (about 400 KB
 // of the deck's chunk that nothing uses); on the web it gets only the four names it reads.
 const GESTURE_REANIMATED = path.join(__dirname, 'metro/reanimated_for_gestures.js');
-const GESTURE_WRAPPER = /react-native-gesture-handler[\\/]lib[\\/]module[\\/]handlers[\\/]gestures[\\/]reanimatedWrapper\.js$/;
+const GESTURE_WRAPPER =
+  /react-native-gesture-handler[\\/]lib[\\/]module[\\/]handlers[\\/]gestures[\\/]reanimatedWrapper\.js$/;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = ICON_SETS[moduleName];
   if (own !== undefined) return { type: 'sourceFile', filePath: own };
-  if (platform === 'web' && moduleName === 'react-native-reanimated' && GESTURE_WRAPPER.test(context.originModulePath)) {
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-reanimated' &&
+    GESTURE_WRAPPER.test(context.originModulePath)
+  ) {
     return { type: 'sourceFile', filePath: GESTURE_REANIMATED };
   }
   return context.resolveRequest(context, moduleName, platform);

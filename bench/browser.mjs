@@ -1,18 +1,28 @@
 // Pages for the web figures: a fresh browser context each (empty cache, no storage), CPU
 // throttling, and optionally a mobile network profile.
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 export const THROTTLE = 4;
 
 /** Chromium's "Slow 4G": 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
-export const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) };
+export const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 
 export async function newPage(browser, { token, network } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   if (token) {
-    await context.addInitScript(([t]) => {
-      localStorage.setItem('token', t);
-      localStorage.setItem('installation_id', 'bench-device');
-    }, [token]);
+    await context.addInitScript(
+      ([t]) => {
+        localStorage.setItem('token', t);
+        localStorage.setItem('installation_id', 'bench-device');
+      },
+      [token],
+    );
   }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -26,13 +36,15 @@ export async function newPage(browser, { token, network } = {}) {
 
 /** performance.now() (ms since navigation start) at the first frame where `predicate` holds. */
 export function frameWhen(page, predicate, arg, timeout = 60_000) {
-  return page.waitForFunction(
-    ([src, a]) => {
-      // eslint-disable-next-line no-new-func
-      const ok = new Function('arg', `return (${src})(arg)`)(a);
-      return ok ? performance.now() : false;
-    },
-    [predicate.toString(), arg],
-    { polling: 'raf', timeout },
-  ).then((h) => h.jsonValue());
+  return page
+    .waitForFunction(
+      ([src, a]) => {
+        // eslint-disable-next-line no-new-func
+        const ok = new Function('arg', `return (${src})(arg)`)(a);
+        return ok ? performance.now() : false;
+      },
+      [predicate.toString(), arg],
+      { polling: 'raf', timeout },
+    )
+    .then((h) => h.jsonValue());
 }

@@ -1,5 +1,9 @@
 // Catalogues for the figures: a home of N games, and two deck games of 10 and 1,000 questions.
-const questions = (n, tag) => Array.from({ length: n }, (_, i) => `${tag} question ${i + 1}: what would you do if you had one more hour every day?`);
+const questions = (n, tag) =>
+  Array.from(
+    { length: n },
+    (_, i) => `${tag} question ${i + 1}: what would you do if you had one more hour every day?`,
+  );
 
 export const DECK_SMALL = 'Bench deck 10';
 export const DECK_LARGE = 'Bench deck 1000';
@@ -20,6 +24,8 @@ export function benchCatalogue(gameCount) {
   }
   return {
     games,
-    promotions: [{ title: 'Bench promotion', description: 'Measured, not guessed.', image: 'promotions/movie-night.svg' }],
+    promotions: [
+      { title: 'Bench promotion', description: 'Measured, not guessed.', image: 'promotions/movie-night.svg' },
+    ],
   };
 }

@@ -40,7 +40,9 @@ function wrk(url, headers, { connections, seconds }) {
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(parseWrk(out)) : reject(new Error(`wrk exited ${code}:\n${out}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(parseWrk(out)) : reject(new Error(`wrk exited ${code}:\n${out}`)),
+    );
   });
 }
 
@@ -52,5 +54,7 @@ async function cannonWorkers(url, headers, { connections, seconds }) {
 /** One bounded run against a loopback URL: requests per second, p99 in ms, failures. */
 export function load(url, headers, { connections = 50, seconds = Number(process.env.BENCH_CANNON_SECONDS ?? 5) } = {}) {
   if (!/^http:\/\/127\.0\.0\.1[:/]/.test(url)) throw new Error('load runs against loopback only');
-  return existsSync(WRK) ? wrk(url, headers, { connections, seconds }) : cannonWorkers(url, headers, { connections, seconds });
+  return existsSync(WRK)
+    ? wrk(url, headers, { connections, seconds })
+    : cannonWorkers(url, headers, { connections, seconds });
 }

@@ -43,7 +43,16 @@ const stats = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max
 function startBackend({ port, dataDir, webDist }) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_DIST: webDist, LOGIN_RATE_LIMIT: '100000', SHARE_RATE_LIMIT: '0', FEEDBACK_RATE_LIMIT: '0' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_DIST: webDist,
+      LOGIN_RATE_LIMIT: '100000',
+      SHARE_RATE_LIMIT: '0',
+      FEEDBACK_RATE_LIMIT: '0',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return waitUntilUp(port).then(() => child);
@@ -101,7 +110,11 @@ async function login(port) {
 async function blankFirstPaint(browser, url) {
   const { context, page } = await newPage(browser);
   await page.goto(url);
-  const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false, null, { polling: 100 });
+  const fcp = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
+    null,
+    { polling: 100 },
+  );
   const value = await fcp.jsonValue();
   await context.close();
   return value;
@@ -126,7 +139,11 @@ async function splashLogo(browser, url, distDir) {
   await page.goto(url, { waitUntil: 'commit' });
   const t = await frameWhen(page, sel.splashLogoPainted);
   const scripts = await page.evaluate(
-    (limit) => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js') && e.startTime <= limit).map((e) => e.name),
+    (limit) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js') && e.startTime <= limit)
+        .map((e) => e.name),
     t,
   );
   await context.close();
@@ -169,7 +186,10 @@ async function flipPacing(page) {
     cancelAnimationFrame(window.__frameId);
     return window.__frames;
   });
-  const deltas = frames.slice(1).map((f, i) => f - frames[i]).slice(0, 48); // the 800 ms turn
+  const deltas = frames
+    .slice(1)
+    .map((f, i) => f - frames[i])
+    .slice(0, 48); // the 800 ms turn
   const within = deltas.filter((d) => d <= 20).length;
   return deltas.length ? within / deltas.length : 0;
 }
@@ -193,7 +213,8 @@ async function backendThroughput(port, token) {
   await new Promise((r) => floor.listen(floorPort, '127.0.0.1', r));
   await cannon(url, headers); // warm-up
   // Alternate the two so that load from elsewhere on the machine falls on both alike.
-  const ours = [], bare = [];
+  const ours = [],
+    bare = [];
   for (let i = 0; i < 3; i++) {
     ours.push(await cannon(url, headers));
     bare.push(await cannon(`http://127.0.0.1:${floorPort}/`, headers));
@@ -215,12 +236,20 @@ async function main() {
   const blankDist = buildBlankApp(benchDir, path.join(tmp, 'blank-dist'));
   // The floor is served with the same compression as the app.
   precompressWeb(blankDist);
-  const appDist = buildWeb({ apiBaseUrl: `http://127.0.0.1:${appPort}/api/`, outDir: path.join(tmp, 'app-dist'), quiet: true });
+  const appDist = buildWeb({
+    apiBaseUrl: `http://127.0.0.1:${appPort}/api/`,
+    outDir: path.join(tmp, 'app-dist'),
+    quiet: true,
+  });
 
   const appData = path.join(tmp, 'data-app');
   importCatalogue(appData, benchCatalogue(24));
   let app = await startBackend({ port: appPort, dataDir: appData, webDist: appDist });
-  const floorServer = await startBackend({ port: floorPort, dataDir: path.join(tmp, 'data-floor'), webDist: blankDist });
+  const floorServer = await startBackend({
+    port: floorPort,
+    dataDir: path.join(tmp, 'data-floor'),
+    webDist: blankDist,
+  });
   const token = await login(appPort);
   const appUrl = `http://127.0.0.1:${appPort}/`;
   const blankUrl = `http://127.0.0.1:${floorPort}/`;
@@ -228,7 +257,10 @@ async function main() {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const rows = [];
   try {
-    const blank = [], splash = [], js = [], home24 = [];
+    const blank = [],
+      splash = [],
+      js = [],
+      home24 = [];
     if (want('first') || want('home300')) {
       console.log('Measuring first paint, splash and home ...');
       await blankFirstPaint(browser, blankUrl); // warm the static server and caches
@@ -239,21 +271,60 @@ async function main() {
         js.push(s.jsGzip);
         home24.push(await homeGrid(browser, appUrl, token, 24));
       }
-      const blankJs = scriptBytes(blankDist, [...readFileSync(path.join(blankDist, 'index.html'), 'utf8').matchAll(/src="([^"]+\.js)"/g)].map((m) => `http://x${m[1]}`));
+      const blankJs = scriptBytes(
+        blankDist,
+        [...readFileSync(path.join(blankDist, 'index.html'), 'utf8').matchAll(/src="([^"]+\.js)"/g)].map(
+          (m) => `http://x${m[1]}`,
+        ),
+      );
       const floorPaint = stats(blank);
-      rows.push(row('Splash logo painted (ms)', stats(splash), floorPaint.median, 'blank app first paint', (r) => r <= 2.5, '≤ 2.5×'));
-      rows.push(row('Home grid, 24 games shown (ms)', stats(home24), floorPaint.median, 'blank app first paint', (r) => r <= 4, '≤ 4×'));
-      rows.push(row('JS before first screen (KiB gzip)', stats(js.map((b) => b / 1024)), blankJs / 1024, 'blank app JS', (_r, v) => v <= 400, '≤ 400 KiB'));
+      rows.push(
+        row(
+          'Splash logo painted (ms)',
+          stats(splash),
+          floorPaint.median,
+          'blank app first paint',
+          (r) => r <= 2.5,
+          '≤ 2.5×',
+        ),
+      );
+      rows.push(
+        row(
+          'Home grid, 24 games shown (ms)',
+          stats(home24),
+          floorPaint.median,
+          'blank app first paint',
+          (r) => r <= 4,
+          '≤ 4×',
+        ),
+      );
+      rows.push(
+        row(
+          'JS before first screen (KiB gzip)',
+          stats(js.map((b) => b / 1024)),
+          blankJs / 1024,
+          'blank app JS',
+          (_r, v) => v <= 400,
+          '≤ 400 KiB',
+        ),
+      );
     }
 
     if (want('slow')) {
       console.log('Measuring first visits on Slow 4G ...');
-      rows.push(...slowNetworkRows(await measureSlowNetwork(browser, { appUrl, blankUrl, token, gameId: 1, tiles: 24, runs: RUNS })));
+      rows.push(
+        ...slowNetworkRows(
+          await measureSlowNetwork(browser, { appUrl, blankUrl, token, gameId: 1, tiles: 24, runs: RUNS }),
+        ),
+      );
     }
 
     if (want('deck')) {
       console.log('Measuring the deck ...');
-      const small = [], large = [], pagesMounted = [], pacing = [];
+      const small = [],
+        large = [],
+        pagesMounted = [],
+        pacing = [];
       for (let i = 0; i < RUNS; i++) {
         const a = await openDeck(browser, appUrl, token, DECK_SMALL, 10);
         small.push(a.t);
@@ -264,8 +335,24 @@ async function main() {
         pagesMounted.push(b.pages);
         await b.context.close();
       }
-      rows.push(row('Flip frames within 20 ms (%)', stats(pacing.map((p) => p * 100)), 100, '60 fps display', (_r, v) => v >= 95, '≥ 95 %'));
-      const largeRow = row('Deck of 1,000 to first card (ms)', stats(large), median(small), 'deck of 10', (r) => r <= 1.2, '≤ 1.2×, ≤ 5 pages');
+      rows.push(
+        row(
+          'Flip frames within 20 ms (%)',
+          stats(pacing.map((p) => p * 100)),
+          100,
+          '60 fps display',
+          (_r, v) => v >= 95,
+          '≥ 95 %',
+        ),
+      );
+      const largeRow = row(
+        'Deck of 1,000 to first card (ms)',
+        stats(large),
+        median(small),
+        'deck of 10',
+        (r) => r <= 1.2,
+        '≤ 1.2×, ≤ 5 pages',
+      );
       const maxPages = Math.max(...pagesMounted);
       largeRow.note = `${maxPages} deck pages mounted`;
       largeRow.pass = largeRow.pass && maxPages <= 5;
@@ -276,7 +363,14 @@ async function main() {
       console.log('Measuring the backend ...');
       const tp = await backendThroughput(appPort, token);
       const p99 = median(tp.ours.map((r) => r.p99));
-      const tpRow = row('GET dashboard/games (req/s, 50 conns)', stats(tp.ours.map((r) => r.rps)), median(tp.bare.map((r) => r.rps)), 'bare node:http, same bytes', (r) => r >= 0.5 && p99 <= 10, '≥ 0.5×, p99 ≤ 10 ms');
+      const tpRow = row(
+        'GET dashboard/games (req/s, 50 conns)',
+        stats(tp.ours.map((r) => r.rps)),
+        median(tp.bare.map((r) => r.rps)),
+        'bare node:http, same bytes',
+        (r) => r >= 0.5 && p99 <= 10,
+        '≥ 0.5×, p99 ≤ 10 ms',
+      );
       const failures = tp.ours.reduce((n, r) => n + r.non2xx + r.errors, 0);
       tpRow.note = `${loadGenerator()}; p99 ${p99} ms (floor ${median(tp.bare.map((r) => r.p99))} ms), non-2xx or errors ${failures}`;
       tpRow.pass = tpRow.pass && failures === 0;
@@ -291,7 +385,16 @@ async function main() {
       app = await startBackend({ port: appPort, dataDir: appData, webDist: appDist });
       const home300 = [];
       for (let i = 0; i < RUNS; i++) home300.push(await homeGrid(browser, appUrl, token, 300));
-      rows.push(row('Home grid, 300 games shown (ms)', stats(home300), median(home24), 'the same with 24 games', (r) => r <= 3, '≤ 3×'));
+      rows.push(
+        row(
+          'Home grid, 300 games shown (ms)',
+          stats(home300),
+          median(home24),
+          'the same with 24 games',
+          (r) => r <= 3,
+          '≤ 3×',
+        ),
+      );
     }
   } finally {
     await browser.close();
@@ -313,10 +416,29 @@ function slowNetworkRows(m) {
   }
   const invite =
     m.invite.length > 0
-      ? row('Slow 4G invitation link, join sheet filled (ms)', stats(m.invite), floor, floorName, (r) => r <= 3.5, '≤ 3.5×')
-      : { figure: 'Slow 4G invitation link, join sheet filled (ms)', skipped: m.inviteSkipped, target: '≤ 3.5×', pass: true };
+      ? row(
+          'Slow 4G invitation link, join sheet filled (ms)',
+          stats(m.invite),
+          floor,
+          floorName,
+          (r) => r <= 3.5,
+          '≤ 3.5×',
+        )
+      : {
+          figure: 'Slow 4G invitation link, join sheet filled (ms)',
+          skipped: m.inviteSkipped,
+          target: '≤ 3.5×',
+          pass: true,
+        };
   const kib = (xs) => stats(xs.map((b) => b / 1024));
-  const bytes = row('Slow 4G bytes before the home grid (KiB)', kib(m.homeBytes), stats(m.blankBytes).median / 1024, 'blank app bytes', (_r, v) => v <= 450, '≤ 450 KiB');
+  const bytes = row(
+    'Slow 4G bytes before the home grid (KiB)',
+    kib(m.homeBytes),
+    stats(m.blankBytes).median / 1024,
+    'blank app bytes',
+    (_r, v) => v <= 450,
+    '≤ 450 KiB',
+  );
   const cls = row('CLS on home until the grid shows', stats(m.cls), 0.1, 'target', (_r, v) => v <= 0.1, '≤ 0.1');
   return [home, invite, bytes, cls];
 }
@@ -334,11 +456,15 @@ function report(rows) {
     ...rows.map((r) =>
       r.skipped
         ? `| ${r.figure} | — | — | — | ${r.target} | ${r.skipped} |`
-        : `| ${r.figure} | ${fmt(r.value.median)} (${fmt(r.value.min)}–${fmt(r.value.max)}) | ${fmt(r.floor)} (${r.floorName}) | ${r.ratio.toFixed(2)}× | ${r.target} | ${r.pass ? 'pass' : 'FAIL'}${r.note ? ` — ${r.note}` : ''} |`),
+        : `| ${r.figure} | ${fmt(r.value.median)} (${fmt(r.value.min)}–${fmt(r.value.max)}) | ${fmt(r.floor)} (${r.floorName}) | ${r.ratio.toFixed(2)}× | ${r.target} | ${r.pass ? 'pass' : 'FAIL'}${r.note ? ` — ${r.note}` : ''} |`,
+    ),
   ];
   console.log(`\n${lines.join('\n')}\n`);
   mkdirSync(path.join(benchDir, 'results'), { recursive: true });
-  writeFileSync(path.join(benchDir, 'results', 'latest.json'), JSON.stringify({ date: new Date().toISOString(), runs: RUNS, cpuThrottling: THROTTLE, rows }, null, 2));
+  writeFileSync(
+    path.join(benchDir, 'results', 'latest.json'),
+    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, cpuThrottling: THROTTLE, rows }, null, 2),
+  );
   console.log('Written to bench/results/latest.json');
 }
 

@@ -3,7 +3,9 @@
 export const sel = {
   /** The splash logo's picture has loaded and is on screen. */
   splashLogoPainted: function () {
-    const host = document.querySelector('[data-testid="splash-logo"]') ?? document.querySelector('[aria-label="Kalo Veri"][role="img"]');
+    const host =
+      document.querySelector('[data-testid="splash-logo"]') ??
+      document.querySelector('[aria-label="Kalo Veri"][role="img"]');
     if (!host) return false;
     const img = host.tagName === 'IMG' ? host : host.querySelector('img');
     return Boolean(img && img.complete && img.naturalWidth > 0);

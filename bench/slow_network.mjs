@@ -20,7 +20,12 @@ function layoutShiftBy(page, t) {
       new Promise((resolve) => {
         new PerformanceObserver((list, observer) => {
           observer.disconnect();
-          resolve(list.getEntries().filter((e) => !e.hadRecentInput && e.startTime <= limit).reduce((s, e) => s + e.value, 0));
+          resolve(
+            list
+              .getEntries()
+              .filter((e) => !e.hadRecentInput && e.startTime <= limit)
+              .reduce((s, e) => s + e.value, 0),
+          );
         }).observe({ type: 'layout-shift', buffered: true });
         // No shift at all: the observer never calls back.
         setTimeout(() => resolve(0), 1000);
@@ -33,7 +38,10 @@ async function blankText(browser, url) {
   const { context, page } = await newPage(browser, { network: SLOW_4G });
   await page.goto(url, { waitUntil: 'commit' });
   const t = await page
-    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false, null, { polling: 100, timeout: 60_000 })
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false, null, {
+      polling: 100,
+      timeout: 60_000,
+    })
     .then((h) => h.jsonValue());
   const bytes = await transferredBy(page, t);
   await context.close();
@@ -86,7 +94,16 @@ export async function measureSlowNetwork(browser, { appUrl, blankUrl, token, gam
     inviteSkipped = 'skipped: no invitation route (the link did not open the join sheet with the ID filled in)';
   }
   await blankText(browser, blankUrl); // warm the servers
-  const out = { blank: [], blankBytes: [], home: [], homeBytes: [], cls: [], invite: [], inviteSkipped, missing: new Set() };
+  const out = {
+    blank: [],
+    blankBytes: [],
+    home: [],
+    homeBytes: [],
+    cls: [],
+    invite: [],
+    inviteSkipped,
+    missing: new Set(),
+  };
   for (let i = 0; i < runs; i++) {
     const b = await blankText(browser, blankUrl);
     out.blank.push(b.t);

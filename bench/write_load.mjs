@@ -42,7 +42,10 @@ end
 /** Starts wrk; resolves with requests per second, p99 latency and failed replies. */
 function wrk(args, env = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(WRK, ['--latency', '-d', `${SECONDS}s`, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(WRK, ['--latency', '-d', `${SECONDS}s`, ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     child.stdout.on('data', (c) => (out += c));
     child.on('error', reject);
@@ -76,9 +79,19 @@ export async function readsUnderWriteLoad(port, token) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kv-bench-writes-'));
   const script = path.join(dir, 'writes.lua');
   writeFileSync(script, WRITES_LUA);
-  const readArgs = ['-t4', '-c50', '-H', `Authorization: Bearer ${token}`, '-H', 'Accept: application/json', `${base}/api/dashboard/games`];
+  const readArgs = [
+    '-t4',
+    '-c50',
+    '-H',
+    `Authorization: Bearer ${token}`,
+    '-H',
+    'Accept: application/json',
+    `${base}/api/dashboard/games`,
+  ];
   const env = { KV_TOKEN: token, KV_CODE: code, KV_GAME: game };
-  const idle = [], loaded = [], writes = [];
+  const idle = [],
+    loaded = [],
+    writes = [];
   try {
     await wrk(readArgs); // warm-up
     for (let i = 0; i < ROUNDS; i++) {
@@ -105,7 +118,14 @@ export async function writeLoadRow(port, token, row) {
   const rps = loaded.map((r) => r.rps);
   const value = { median: median(rps), min: Math.min(...rps), max: Math.max(...rps), runs: rps };
   const p99 = median(loaded.map((r) => r.p99));
-  const r = row('GET dashboard/games during 50-conn write load (req/s)', value, median(idle.map((x) => x.rps)), 'the same GET idle, same run', (ratio) => ratio >= 0.5 && p99 <= 20, '≥ 0.5×, p99 ≤ 20 ms');
+  const r = row(
+    'GET dashboard/games during 50-conn write load (req/s)',
+    value,
+    median(idle.map((x) => x.rps)),
+    'the same GET idle, same run',
+    (ratio) => ratio >= 0.5 && p99 <= 20,
+    '≥ 0.5×, p99 ≤ 20 ms',
+  );
   const failures = loaded.reduce((n, x) => n + x.non2xx + x.errors, 0);
   const writeRate = median(writes.map((w) => w.rps));
   r.note = `p99 ${p99} ms (idle ${median(idle.map((x) => x.p99))} ms), writes ${writeRate.toFixed(0)}/s, read failures ${failures}`;
@@ -119,20 +139,36 @@ async function standalone() {
   const port = await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOGIN_RATE_LIMIT: '0', SHARE_RATE_LIMIT: '0', FEEDBACK_RATE_LIMIT: '0', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOGIN_RATE_LIMIT: '0',
+      SHARE_RATE_LIMIT: '0',
+      FEEDBACK_RATE_LIMIT: '0',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {
     const deadline = Date.now() + 60_000;
     for (;;) {
-      const up = await fetch(`http://127.0.0.1:${port}/api/dashboard/games`).then((r) => r.status === 401, () => false);
+      const up = await fetch(`http://127.0.0.1:${port}/api/dashboard/games`).then(
+        (r) => r.status === 401,
+        () => false,
+      );
       if (up) break;
       if (Date.now() > deadline) throw new Error('backend did not start');
       await new Promise((r) => setTimeout(r, 200));
     }
     const boundary = 'kvbenchlogin';
     const body = `--${boundary}\r\nContent-Disposition: form-data; name="device_id"\r\n\r\nbench-writes\r\n--${boundary}--\r\n`;
-    const login = await fetch(`http://127.0.0.1:${port}/api/login`, { method: 'POST', headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body });
+    const login = await fetch(`http://127.0.0.1:${port}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
     const { token } = await login.json();
     const result = await readsUnderWriteLoad(port, token);
     console.log(JSON.stringify(result, null, 2));

@@ -45,7 +45,9 @@ async function tabTo(page: Page, role: string, name: string, max = 40): Promise<
 }
 
 async function waitForCardBack(page: Page, index: number): Promise<void> {
-  await expect(page.getByTestId(`deck-page-${index}`).filter({ visible: true }).getByTestId('flip-card-back')).toHaveCSS('opacity', '1');
+  await expect(
+    page.getByTestId(`deck-page-${index}`).filter({ visible: true }).getByTestId('flip-card-back'),
+  ).toHaveCSS('opacity', '1');
 }
 
 /** Waits until the dialog of this name is open and its fade-in is over. */
@@ -56,10 +58,14 @@ async function dialogShown(page: Page, name: string) {
   await page.mouse.move(1, 1);
   // Fully faded in: no element on the way from its button up to the page is translucent.
   const opaque = () =>
-    dialog.getByRole('button').last().evaluate((el) => {
-      for (let n: Element | null = el; n !== null; n = n.parentElement) if (getComputedStyle(n).opacity !== '1') return false;
-      return true;
-    });
+    dialog
+      .getByRole('button')
+      .last()
+      .evaluate((el) => {
+        for (let n: Element | null = el; n !== null; n = n.parentElement)
+          if (getComputedStyle(n).opacity !== '1') return false;
+        return true;
+      });
   await expect.poll(opaque).toBe(true);
   return dialog;
 }
@@ -71,7 +77,9 @@ async function openDeck(page: Page): Promise<void> {
   await waitForCardBack(page, 0);
 }
 
-test('browsing screens: home, the side menu, categories, an information screen and the "Read more" dialog', async ({ page }) => {
+test('browsing screens: home, the side menu, categories, an information screen and the "Read more" dialog', async ({
+  page,
+}) => {
   await openHome(page);
   await expect(page.getByRole('button', { name: DECK_GAME })).toBeVisible();
   await expectAccessible(page);
@@ -96,7 +104,9 @@ test('browsing screens: home, the side menu, categories, an information screen a
     route.fulfill({
       status: 200,
       contentType: 'application/json',
-      body: JSON.stringify([{ id: 1, name: 'Long', description: long, image: `${backend.url}/media/categories/space.svg` }]),
+      body: JSON.stringify([
+        { id: 1, name: 'Long', description: long, image: `${backend.url}/media/categories/space.svg` },
+      ]),
     }),
   );
   await page.getByRole('button', { name: 'Back' }).click();
@@ -139,7 +149,9 @@ test('deck states, the join sheet with an error, and each dialog', async ({ page
   await expectAccessible(page, [JOIN_BAR_BUTTON]);
 
   // Each dialog: feedback sent, feedback failed, game shared, share refused.
-  await page.route('**/api/dashboard/submitFeedback', (route) => route.fulfill({ status: 500, body: '{"status":"error"}' }));
+  await page.route('**/api/dashboard/submitFeedback', (route) =>
+    route.fulfill({ status: 500, body: '{"status":"error"}' }),
+  );
   await page.getByRole('button', { name: 'Submit Feedback' }).click();
   await dialogShown(page, 'Error');
   await expectAccessible(page, [JOIN_BAR_BUTTON, ERROR_BUTTON('OK')]);
@@ -157,7 +169,11 @@ test('deck states, the join sheet with an error, and each dialog', async ({ page
   await expectAccessible(page, [JOIN_BAR_BUTTON, SUCCESS_BUTTON('Okay')]);
   await page.keyboard.press('Escape');
   await page.route('**/api/dashboard/games/share/**', (route) =>
-    route.fulfill({ status: 403, contentType: 'application/json', body: '{"status":"error","message":"Sharing is paused"}' }),
+    route.fulfill({
+      status: 403,
+      contentType: 'application/json',
+      body: '{"status":"error","message":"Sharing is paused"}',
+    }),
   );
   await page.getByRole('button', { name: 'Share Game' }).click();
   await dialogShown(page, 'Error!');
@@ -170,7 +186,12 @@ test('deck states, the join sheet with an error, and each dialog', async ({ page
   const sheet = page.getByRole('dialog', { name: 'Join Game' });
   await expect(sheet).toHaveAttribute('aria-modal', 'true');
   const button = sheet.getByRole('button', { name: 'Join Game' });
-  await expect.poll(async () => { const b = (await button.boundingBox())!; return b.y >= 0 && b.y + b.height <= 844; }).toBe(true);
+  await expect
+    .poll(async () => {
+      const b = (await button.boundingBox())!;
+      return b.y >= 0 && b.y + b.height <= 844;
+    })
+    .toBe(true);
   await expect(page.locator('[role="slider"]')).toHaveCount(0);
   await expectFocus(page, null, 'Invitation ID');
   await button.click();
@@ -180,12 +201,19 @@ test('deck states, the join sheet with an error, and each dialog', async ({ page
   await expect(sheet.getByPlaceholder('Username')).toHaveAccessibleDescription('Please enter a username');
   await expect(invitation).toBeFocused();
   // The messages make the form taller; the sheet grows with it and the button stays in view.
-  await expect.poll(async () => { const b = (await button.boundingBox())!; return b.y >= 0 && b.y + b.height <= 844; }).toBe(true);
+  await expect
+    .poll(async () => {
+      const b = (await button.boundingBox())!;
+      return b.y >= 0 && b.y + b.height <= 844;
+    })
+    .toBe(true);
   console.log(`join sheet button with messages at ${JSON.stringify(await button.boundingBox())} on 390 × 844`);
   await expectAccessible(page, [JOIN_BAR_BUTTON]);
 });
 
-test('keyboard only: home → deck → flip → rate → submit → "Thank You!" → "Go Home", then a join by Enter', async ({ page }) => {
+test('keyboard only: home → deck → flip → rate → submit → "Thank You!" → "Go Home", then a join by Enter', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   await page.route('**/api/dashboard/games/join/**', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"success"}' }),
@@ -197,7 +225,9 @@ test('keyboard only: home → deck → flip → rate → submit → "Thank You!"
   await tabTo(page, 'button', 'Open navigation menu');
   await page.keyboard.press('Enter');
   await expectFocus(page, 'button', 'About Us');
-  expect(await page.getByRole('button', { name: DECK_GAME }).evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+  expect(await page.getByRole('button', { name: DECK_GAME }).evaluate((el) => el.closest('[inert]') !== null)).toBe(
+    true,
+  );
   await page.keyboard.press('Escape');
   await expectFocus(page, 'button', 'Open navigation menu');
 
@@ -214,12 +244,18 @@ test('keyboard only: home → deck → flip → rate → submit → "Thank You!"
   await tabTo(page, 'button', questionText);
   await page.keyboard.press('Enter');
   await expectFocus(page, 'button', DECK_GAME); // the front is named by the game
-  await expect(page.getByTestId('deck-page-1').filter({ visible: true }).getByTestId('flip-card-front')).toHaveCSS('opacity', '1');
+  await expect(page.getByTestId('deck-page-1').filter({ visible: true }).getByTestId('flip-card-front')).toHaveCSS(
+    'opacity',
+    '1',
+  );
   await page.keyboard.press('Enter');
   await expectFocus(page, 'button', questionText);
 
   await goToFeedbackCard(page);
-  await waitForCardBack(page, Number((await page.getByTestId('deck-position').textContent())!.match(/of (\d+)/)![1]) - 1);
+  await waitForCardBack(
+    page,
+    Number((await page.getByTestId('deck-position').textContent())!.match(/of (\d+)/)![1]) - 1,
+  );
   await tabTo(page, 'radio', '1 star');
   await page.keyboard.press('Space');
   await page.keyboard.press('ArrowRight');

@@ -16,7 +16,9 @@ const SUPPORT_EMAIL = process.env.KALOVERI_SUPPORT_EMAIL || 'support@kaloveri.ap
 async function fromBackend<T>(page: Page, route: string): Promise<T> {
   const token = await page.evaluate(() => localStorage.getItem('token'));
   expect(token, 'the app has signed in').toBeTruthy();
-  const reply = await page.request.get(`${backend.url}/api/${route}`, { headers: { Authorization: `Bearer ${token}` } });
+  const reply = await page.request.get(`${backend.url}/api/${route}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(reply.status()).toBe(200);
   return (await reply.json()) as T;
 }
@@ -104,7 +106,9 @@ test('a picture that cannot be loaded shows the broken-picture view, and the oth
   await expect(page.getByTestId('promotion-image-failed')).toBeVisible();
 
   const fineImage = page.getByRole('button', { name: fine!.name, exact: true }).locator('img');
-  await expect.poll(() => fineImage.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() => fineImage.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   await waitForPictures(page);
   await expect(page.getByTestId('game-image-failed')).toHaveCount(1);
 });
@@ -239,7 +243,9 @@ test.describe('with touch', () => {
     expect(counts.get('dashboard/games')).toBe(0);
   });
 
-  test('dragging scrolls the page as usual, and pulling down from below the top scrolls back without refreshing', async ({ page }) => {
+  test('dragging scrolls the page as usual, and pulling down from below the top scrolls back without refreshing', async ({
+    page,
+  }) => {
     await openLoadedHome(page);
     const counts = countRequests(page, 'dashboard/promotions', 'dashboard/games');
     const cdp = await page.context().newCDPSession(page);
@@ -331,14 +337,20 @@ test('the categories grid has 2 columns at 600 pixels and 4 at 601', async ({ pa
 test('"Read more" shows a long description in full, and the tile still opens the deck', async ({ page }) => {
   const { games } = await openLoadedHome(page);
   const game = games.find((g) => g.has_categories === 1)!;
-  const long = 'A description that is much longer than fifty characters, so the tile cuts it after two lines and offers more.';
+  const long =
+    'A description that is much longer than fifty characters, so the tile cuts it after two lines and offers more.';
   await page.route(`**/api/dashboard/categories/${game.id}`, (route) =>
     route.fulfill({
       status: 200,
       contentType: 'application/json',
       body: JSON.stringify([
         { id: 1, name: 'Long', description: long, image: `${backend.url}/media/categories/space.svg` },
-        { id: 2, name: 'Exactly fifty', description: 'x'.repeat(50), image: `${backend.url}/media/categories/geography.svg` },
+        {
+          id: 2,
+          name: 'Exactly fifty',
+          description: 'x'.repeat(50),
+          image: `${backend.url}/media/categories/geography.svg`,
+        },
       ]),
     }),
   );

@@ -70,7 +70,14 @@ async function trackpad(page: Page, deltaX: number, stampGapsMs: number[], deliv
   for (let i = 0; i < stampGapsMs.length; i++) {
     stamp += stampGapsMs[i]! / 1000;
     lastStamp = stamp;
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 206, y: 450, deltaX, deltaY: 3, timestamp: stamp });
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      x: 206,
+      y: 450,
+      deltaX,
+      deltaY: 3,
+      timestamp: stamp,
+    });
     await page.waitForTimeout(deliveryPausesMs[i % deliveryPausesMs.length]!);
   }
   await cdp.detach();
@@ -95,7 +102,10 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
   for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }],
+    });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -106,14 +116,17 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
 async function expectPageContent(page: Page, index: number, questions: Question[]): Promise<void> {
   const card = deckPage(page, index);
   if (index === 0) await expect(card.getByRole('heading', { name: 'About the Game' })).toBeVisible();
-  else if (index === questions.length + 1) await expect(card.getByRole('heading', { name: 'How was your experience?' })).toBeVisible();
+  else if (index === questions.length + 1)
+    await expect(card.getByRole('heading', { name: 'How was your experience?' })).toBeVisible();
   else await expect(card.getByText(questions[index - 1]!.question, { exact: true })).toBeAttached();
 }
 
 test.describe('by touch', () => {
   test.use({ hasTouch: true });
 
-  test('the intro turns by itself, every page is reached by swiping both ways, the hint appears on return, a tap turns a card', async ({ page }) => {
+  test('the intro turns by itself, every page is reached by swiping both ways, the hint appears on return, a tap turns a card', async ({
+    page,
+  }) => {
     test.setTimeout(150_000);
     const questions = await openDeck(page);
     expect(questions.length).toBeGreaterThanOrEqual(20);
@@ -171,7 +184,9 @@ test.describe('by touch', () => {
   });
 });
 
-test('arrow keys and sideways wheel gestures move between pages; typing in the feedback field keeps its arrows', async ({ page }) => {
+test('arrow keys and sideways wheel gestures move between pages; typing in the feedback field keeps its arrows', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   const questions = await openDeck(page);
   const last = questions.length + 1;
@@ -262,7 +277,11 @@ test('arrow keys never page the deck behind an open dialog, and do again once it
       'Error!',
       () =>
         page.route('**/api/dashboard/games/share/**', (route) =>
-          route.fulfill({ status: 403, contentType: 'application/json', body: '{"status":"error","message":"Sharing is paused"}' }),
+          route.fulfill({
+            status: 403,
+            contentType: 'application/json',
+            body: '{"status":"error","message":"Sharing is paused"}',
+          }),
         ),
     ],
   ];
@@ -285,7 +304,9 @@ test('arrow keys never page the deck behind an open dialog, and do again once it
   await expectOnPage(page, 1);
 });
 
-test('with a mouse: a sideways drag pages the deck like a swipe, a click still turns the card, the intro says so', async ({ page }) => {
+test('with a mouse: a sideways drag pages the deck like a swipe, a click still turns the card, the intro says so', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const questions = await openDeck(page);
   await expectSide(page, 0, 'back');
@@ -330,7 +351,9 @@ test('with a mouse: a sideways drag pages the deck like a swipe, a click still t
 test.describe('by touch, on a narrow phone', () => {
   test.use({ hasTouch: true, viewport: { width: 320, height: 568 } });
 
-  test('the feedback card fits 320 px: its button shows whole, within the card; on a short screen the card scrolls to it', async ({ page }) => {
+  test('the feedback card fits 320 px: its button shows whole, within the card; on a short screen the card scrolls to it', async ({
+    page,
+  }) => {
     const questions = await openDeck(page);
     await expectSide(page, 0, 'back');
     // Touch screens page by swiping; the mouse hint is not for them.
@@ -377,7 +400,9 @@ test.describe('by touch, on a narrow phone', () => {
   });
 });
 
-test('"Join Game" opens the join sheet at half height or more, with its button in view; it is dragged to full height and to a quarter', async ({ page }) => {
+test('"Join Game" opens the join sheet at half height or more, with its button in view; it is dragged to full height and to a quarter', async ({
+  page,
+}) => {
   await openDeck(page);
   await expectSide(page, 0, 'back');
   const viewport = page.viewportSize()!;
@@ -389,7 +414,12 @@ test('"Join Game" opens the join sheet at half height or more, with its button i
   await expect(page.getByPlaceholder('Invitation ID')).toBeVisible();
   // Half the screen, or as much more as the whole form with its button needs.
   const sheetButton = page.getByRole('button', { name: 'Join Game' }).last();
-  await expect.poll(async () => { const b = (await sheetButton.boundingBox())!; return b.y + b.height <= viewport.height; }).toBe(true);
+  await expect
+    .poll(async () => {
+      const b = (await sheetButton.boundingBox())!;
+      return b.y + b.height <= viewport.height;
+    })
+    .toBe(true);
   const settled = async () => {
     const before = await fraction();
     await page.waitForTimeout(300);
@@ -453,7 +483,9 @@ test.describe('pace', () => {
       return stamps.slice(1).map((t, i) => t - stamps[i]!);
     });
     const within20 = frames.filter((d) => d <= 20).length / frames.length;
-    console.log(`flip: ${frames.length} frames, ${(within20 * 100).toFixed(1)} % within 20 ms, longest ${Math.max(...frames).toFixed(1)} ms`);
+    console.log(
+      `flip: ${frames.length} frames, ${(within20 * 100).toFixed(1)} % within 20 ms, longest ${Math.max(...frames).toFixed(1)} ms`,
+    );
     expect(frames.length).toBeGreaterThan(40);
     expect(within20).toBeGreaterThanOrEqual(0.95);
     await expectSide(page, 0, 'front');
@@ -466,7 +498,9 @@ test.describe('pace', () => {
       route.fulfill({
         status: 200,
         contentType: 'application/json',
-        body: JSON.stringify(Array.from({ length: count }, (_, i) => ({ id: i + 1, game_id: 1, question: `Question number ${i + 1}?` }))),
+        body: JSON.stringify(
+          Array.from({ length: count }, (_, i) => ({ id: i + 1, game_id: 1, question: `Question number ${i + 1}?` })),
+        ),
       }),
     );
     await openHome(page);
@@ -491,7 +525,9 @@ test.describe('pace', () => {
     // The fastest of several runs is the cost itself; slower runs add the machine's noise.
     const best = (n: number) => Math.min(...times[n]!);
     const ratio = best(1000) / best(10);
-    console.log(`open deck (4x CPU), best of 8: 10 → ${best(10).toFixed(0)} ms, 1000 → ${best(1000).toFixed(0)} ms, ratio ${ratio.toFixed(2)}`);
+    console.log(
+      `open deck (4x CPU), best of 8: 10 → ${best(10).toFixed(0)} ms, 1000 → ${best(1000).toFixed(0)} ms, ratio ${ratio.toFixed(2)}`,
+    );
     expect(ratio).toBeLessThanOrEqual(1.2);
 
     // Far into the long deck, only the pages around the present one exist.

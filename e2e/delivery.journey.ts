@@ -13,7 +13,9 @@ const fileOf = (url: string) => readFileSync(path.join(dist, decodeURIComponent(
 /** The full icon fonts' file names start so; the app ships subsets named otherwise. */
 const FULL_ICON_FONT = /\/(MaterialCommunityIcons|MaterialIcons)\.[0-9a-f]+\.ttf$/;
 
-test('a first start: scripts and fonts come compressed and decode to the files; no full icon font, no 404', async ({ page }) => {
+test('a first start: scripts and fonts come compressed and decode to the files; no full icon font, no 404', async ({
+  page,
+}) => {
   const responses: Response[] = [];
   page.on('response', (r) => responses.push(r));
   await openHome(page);
@@ -52,7 +54,10 @@ test('a first start: scripts and fonts come compressed and decode to the files; 
     expect(headers['cache-control'], r.url()).toBe('public, max-age=31536000, immutable');
     expect((await r.body()).equals(fileOf(r.url())), `${r.url()}: decoded body equals the file`).toBe(true);
   }
-  expect(fonts.map((r) => r.url()).filter((u) => FULL_ICON_FONT.test(u) || u.includes('vector-icons')), 'full icon fonts').toEqual([]);
+  expect(
+    fonts.map((r) => r.url()).filter((u) => FULL_ICON_FONT.test(u) || u.includes('vector-icons')),
+    'full icon fonts',
+  ).toEqual([]);
   const iconFonts = fonts.filter((r) => r.url().includes('/fonts/icons/'));
   expect(iconFonts).toHaveLength(2);
   for (const r of iconFonts) expect(fileOf(r.url()).length, r.url()).toBeLessThan(8 * 1024);
@@ -65,7 +70,9 @@ test('index.html revalidates with its ETag, for / and for app routes', async ({ 
     expect(first.headers()['cache-control'], url).toBe('no-cache');
     const etag = first.headers().etag;
     expect(etag, url).toBeTruthy();
-    const again = await request.get(url, { headers: { accept: 'text/html', 'accept-encoding': 'gzip, br', 'if-none-match': etag! } });
+    const again = await request.get(url, {
+      headers: { accept: 'text/html', 'accept-encoding': 'gzip, br', 'if-none-match': etag! },
+    });
     expect(again.status(), url).toBe(304);
   }
 });
@@ -81,7 +88,13 @@ test('favicon, web app manifest with our icons and colour, and a description', a
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = await request.get(href!);
   expect(manifest.status()).toBe(200);
-  const json = (await manifest.json()) as { name: string; theme_color: string; start_url: string; display: string; icons: { src: string; sizes: string; purpose: string }[] };
+  const json = (await manifest.json()) as {
+    name: string;
+    theme_color: string;
+    start_url: string;
+    display: string;
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
   expect(json).toMatchObject({ name: 'Kalo Veri', theme_color: '#D1C4E9', start_url: '/', display: 'standalone' });
   // Installable: a 192 and a 512 pixel icon, and one that launchers may mask.
   expect(json.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
@@ -93,7 +106,10 @@ test('favicon, web app manifest with our icons and colour, and a description', a
   }
 });
 
-test('the notification question waits for the first tap; the start-up line gives the answer so far', async ({ page, consoleLog }) => {
+test('the notification question waits for the first tap; the start-up line gives the answer so far', async ({
+  page,
+  consoleLog,
+}) => {
   await page.addInitScript(() => {
     const w = window as unknown as { __asked: number };
     w.__asked = 0;
@@ -119,7 +135,11 @@ test('the notification question waits for the first tap; the start-up line gives
 
 const DECK_CHUNK = /\/deck_chunk-[0-9a-f]+\.js$/;
 
-test('an invitation link fetches the deck chunk once, while the first bundle runs; a start at home fetches it after the grid', async ({ page, browser, consoleLog }) => {
+test('an invitation link fetches the deck chunk once, while the first bundle runs; a start at home fetches it after the grid', async ({
+  page,
+  browser,
+  consoleLog,
+}) => {
   const order = (p: typeof page) => {
     const paths: string[] = [];
     p.on('request', (r) => paths.push(new URL(r.url()).pathname));
@@ -146,7 +166,10 @@ test('an invitation link fetches the deck chunk once, while the first bundle run
     await home.goto('/');
     await expect(home.locator('[data-testid^="game-tile-"]').first()).toBeVisible();
     await expect.poll(() => started.some((p) => DECK_CHUNK.test(p))).toBe(true);
-    expect(started.findIndex((p) => DECK_CHUNK.test(p)), 'home does not wait for the deck').toBeGreaterThan(started.indexOf('/api/dashboard/games'));
+    expect(
+      started.findIndex((p) => DECK_CHUNK.test(p)),
+      'home does not wait for the deck',
+    ).toBeGreaterThan(started.indexOf('/api/dashboard/games'));
   } finally {
     await other.close();
   }

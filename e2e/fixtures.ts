@@ -56,7 +56,10 @@ async function secretsOf(context: BrowserContext): Promise<string[]> {
   for (const page of context.pages()) {
     if (page.isClosed()) continue;
     try {
-      const values = await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('installation_id')]);
+      const values = await page.evaluate(() => [
+        localStorage.getItem('token'),
+        localStorage.getItem('installation_id'),
+      ]);
       for (const v of values) if (v) found.push(v);
     } catch {
       // A page that navigated away or crashed has nothing to read.
@@ -84,7 +87,8 @@ export const test = base.extend<Fixtures>({
           for (;;) {
             const line = lines.find((l) => matches(l, text));
             if (line !== undefined) return line;
-            if (Date.now() > deadline) throw new Error(`No console line matching ${String(text)}; got:\n${lines.join('\n')}`);
+            if (Date.now() > deadline)
+              throw new Error(`No console line matching ${String(text)}; got:\n${lines.join('\n')}`);
             await new Promise((r) => setTimeout(r, 50));
           }
         },
@@ -130,7 +134,9 @@ export async function goToFeedbackCard(page: Page): Promise<void> {
   const pager = page.getByTestId('deck-pager').filter({ visible: true });
   // Wait until the deck has come to rest on its last card.
   await expect
-    .poll(() => pager.evaluate((el) => Math.abs(el.scrollWidth - el.clientWidth - el.scrollLeft) < 1), { timeout: 20_000 })
+    .poll(() => pager.evaluate((el) => Math.abs(el.scrollWidth - el.clientWidth - el.scrollLeft) < 1), {
+      timeout: 20_000,
+    })
     .toBe(true);
   await expect(page.getByRole('heading', { name: 'How was your experience?' })).toBeVisible();
 }

@@ -19,7 +19,9 @@ function ranModuleWith(coverage: Coverage, marker: string): { found: boolean; ra
     // Each module of the bundle is one factory: `__d(function(...){...}, id, deps)`.
     const starts = [...source.matchAll(/__d\(function/g)].map((m) => m.index + '__d('.length);
     const called = new Set(
-      script.functions.flatMap((fn) => (fn.ranges[0] !== undefined && fn.ranges[0].count > 0 ? [fn.ranges[0].startOffset] : [])),
+      script.functions.flatMap((fn) =>
+        fn.ranges[0] !== undefined && fn.ranges[0].count > 0 ? [fn.ranges[0].startOffset] : [],
+      ),
     );
     starts.forEach((start, i) => {
       if (!source.slice(start, starts[i + 1] ?? source.length).includes(marker)) return;
@@ -65,7 +67,9 @@ test('the home path runs neither the animation nor the gesture library; the deck
   }
 });
 
-test('while loading, the shimmer sweeps left to right every 1.5 s and the ring spins, as CSS animations', async ({ page }) => {
+test('while loading, the shimmer sweeps left to right every 1.5 s and the ring spins, as CSS animations', async ({
+  page,
+}) => {
   // Hold both replies so the loading views stay.
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -122,7 +126,9 @@ test('while loading, the shimmer sweeps left to right every 1.5 s and the ring s
   await expect(ring).toHaveCount(0);
 });
 
-test('the side menu slides in over a fading overlay, and Escape closes it only while home is showing', async ({ page }) => {
+test('the side menu slides in over a fading overlay, and Escape closes it only while home is showing', async ({
+  page,
+}) => {
   await openHome(page);
   const about = page.getByRole('button', { name: 'About Us', exact: true });
   const overlay = page.getByRole('button', { name: 'Close navigation menu' });
@@ -133,9 +139,7 @@ test('the side menu slides in over a fading overlay, and Escape closes it only w
   await expect(overlay).toBeVisible();
   // The overlay fades (an opacity transition) to half-black; the panel slides (a transform
   // transition) to the leading edge.
-  await expect
-    .poll(() => overlay.evaluate((el) => getComputedStyle(el).opacity))
-    .toBe('1');
+  await expect.poll(() => overlay.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   const fade = await overlay.evaluate((el) => {
     const s = getComputedStyle(el);
     return { property: s.transitionProperty, duration: s.transitionDuration, color: s.backgroundColor };
@@ -144,7 +148,9 @@ test('the side menu slides in over a fading overlay, and Escape closes it only w
   const slide = await about.evaluate((el) => {
     let node: Element | null = el;
     while (node && getComputedStyle(node).transitionProperty !== 'transform') node = node.parentElement;
-    return node === null ? null : { duration: getComputedStyle(node).transitionDuration, left: node.getBoundingClientRect().left };
+    return node === null
+      ? null
+      : { duration: getComputedStyle(node).transitionDuration, left: node.getBoundingClientRect().left };
   });
   expect(slide).toEqual({ duration: '0.3s', left: 0 });
 

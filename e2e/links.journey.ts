@@ -7,7 +7,12 @@ import { backend, expect, expectNoSecretsInConsole, test, watchConsole } from '.
 const PLAIN_GAME = { id: 1, name: 'Would You Rather' };
 const CATEGORY_GAME = { id: 2, name: 'General Trivia' };
 
-type Traffic = { readonly logins: number; readonly dashboard: Request[]; readonly joins: Request[]; readonly errors: string[] };
+type Traffic = {
+  readonly logins: number;
+  readonly dashboard: Request[];
+  readonly joins: Request[];
+  readonly errors: string[];
+};
 
 /** The page's requests to the backend and its uncaught errors, from now on. */
 function watchTraffic(page: Page): Traffic {
@@ -107,7 +112,10 @@ for (const visit of firstVisits) {
   });
 }
 
-test('a reload on a deck after a failed first sign-in signs in again and opens the deck', async ({ page, consoleLog }) => {
+test('a reload on a deck after a failed first sign-in signs in again and opens the deck', async ({
+  page,
+  consoleLog,
+}) => {
   const traffic = watchTraffic(page);
   await page.route('**/api/login', (route) => route.abort('connectionrefused'));
   await page.goto(`/games/${PLAIN_GAME.id}`);
@@ -204,7 +212,9 @@ test('player A shares; player B opens the link in a fresh browser, finds the joi
     await b.getByRole('button', { name: 'Join Game' }).last().click();
     await expect(invitation).toBeHidden();
     expect(traffic.joins).toHaveLength(1);
-    await expect.poll(() => backendDb.prepare('SELECT username FROM joins WHERE code = ?').all(code)).toEqual([{ username: 'Cy' }]);
+    await expect
+      .poll(() => backendDb.prepare('SELECT username FROM joins WHERE code = ?').all(code))
+      .toEqual([{ username: 'Cy' }]);
     await expectEveryRequestSigned(b, traffic);
 
     // Back returns through the first deck to home.
@@ -234,7 +244,10 @@ const badLinks = [
 ];
 
 for (const bad of badLinks) {
-  test(`${bad.name} lands on a working home with one line why and nothing sent for it`, async ({ page, consoleLog }) => {
+  test(`${bad.name} lands on a working home with one line why and nothing sent for it`, async ({
+    page,
+    consoleLog,
+  }) => {
     const traffic = watchTraffic(page);
     await page.goto(bad.path);
     await expectHome(page);

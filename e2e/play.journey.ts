@@ -62,7 +62,9 @@ test('a shared game is joined from another device and opens a new deck above the
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openDeck(page, SHARED_GAME.name);
   const { code } = await shareAndReadLink(page, () => consoleLog.lines);
-  const invitation = backendDb.prepare('SELECT game_id FROM invitations WHERE code = ?').get(code) as { game_id: number };
+  const invitation = backendDb.prepare('SELECT game_id FROM invitations WHERE code = ?').get(code) as {
+    game_id: number;
+  };
   expect(invitation.game_id).toBe(SHARED_GAME.id);
 
   const other = await browser.newContext();
@@ -216,9 +218,19 @@ test('a four-star rating with a comment is stored and "Go Home" opens a fresh ho
 
 test.describe('scripted share replies', () => {
   const cases = [
-    { name: 'a refusal with a message', status: 403, body: '{"status":"error","message":"Sharing is paused"}', text: /^Sharing is paused$/ },
+    {
+      name: 'a refusal with a message',
+      status: 403,
+      body: '{"status":"error","message":"Sharing is paused"}',
+      text: /^Sharing is paused$/,
+    },
     { name: 'a refusal without a message', status: 200, body: '{"status":"failed"}', text: /^Failed to share game$/ },
-    { name: 'a non-JSON reply', status: 502, body: '<html>Bad gateway</html>', text: /^Failed to share game: SyntaxError: / },
+    {
+      name: 'a non-JSON reply',
+      status: 502,
+      body: '<html>Bad gateway</html>',
+      text: /^Failed to share game: SyntaxError: /,
+    },
   ];
   for (const { name, status, body, text } of cases) {
     test(`${name} shows "Error!"`, async ({ page, consoleLog }) => {
@@ -248,7 +260,11 @@ test('a failed feedback shows the error dialog and keeps the rating and text for
 }) => {
   const comment = `Second try ${Date.now()}`;
   await page.route('**/api/dashboard/submitFeedback', (route) =>
-    route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":"error","message":"database is down"}' }),
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: '{"status":"error","message":"database is down"}',
+    }),
   );
   await openDeck(page, RATED_GAME.name);
   await goToFeedbackCard(page);

@@ -10,10 +10,9 @@ const OPENED = 'A new onMessageOpenedApp event was published!';
  * stored; messages sent earlier than that are not for this page.
  */
 async function openHomeWithStream(page: Page): Promise<{ installationId: string; token: string }> {
-  const connected = page.waitForResponse(
-    (r) => r.url().endsWith('/api/dashboard/push/stream') && r.status() === 200,
-    { timeout: 20_000 },
-  );
+  const connected = page.waitForResponse((r) => r.url().endsWith('/api/dashboard/push/stream') && r.status() === 200, {
+    timeout: 20_000,
+  });
   await openHome(page);
   await connected;
   const stored = await page.evaluate(() => ({
@@ -55,11 +54,16 @@ test('a message for this page is printed, with and without a notification, and c
   await serverCli('push', ['--device', 'some-other-device', '--title', 'Not yours', '--body', 'x']);
   let mark = consoleLog.lines.length;
   await serverCli('push', [
-    '--device', installationId,
-    '--title', 'New deck',
-    '--body', 'Try "Night owls" tonight',
-    '--data', 'game=3',
-    '--data', 'kind=new deck',
+    '--device',
+    installationId,
+    '--title',
+    'New deck',
+    '--body',
+    'Try "Night owls" tonight',
+    '--data',
+    'game=3',
+    '--data',
+    'kind=new deck',
   ]);
   expect(await printedSince(consoleLog, mark, 3)).toEqual([
     FOREGROUND,

@@ -13,7 +13,9 @@ function countLogins(page: Page): { readonly count: number } {
   return seen;
 }
 
-async function stored(page: Page): Promise<{ token: string | null; installationId: string | null; fcmToken: string | null }> {
+async function stored(
+  page: Page,
+): Promise<{ token: string | null; installationId: string | null; fcmToken: string | null }> {
   return page.evaluate(() => ({
     token: localStorage.getItem('token'),
     installationId: localStorage.getItem('installation_id'),
@@ -59,7 +61,11 @@ test('a fresh browser shows the logo, signs in once and reaches home; a reload d
   expect(logins.count).toBe(1);
   // The theme's "Gogh" face has been registered and loaded.
   await expect
-    .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Gogh' && f.status === 'loaded')))
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Gogh' && f.status === 'loaded'),
+      ),
+    )
     .toBe(true);
 
   const first = await stored(page);
@@ -76,17 +82,28 @@ test('a fresh browser shows the logo, signs in once and reaches home; a reload d
   await expect(page.getByRole('img', { name: 'Kalo Veri' })).toHaveCount(0);
   expect(logins.count).toBe(1);
   expect(await stored(page)).toEqual(first);
-  expect(backendDb.prepare('SELECT device_id FROM devices WHERE device_id = ?').all(first.installationId)).toHaveLength(1);
+  expect(backendDb.prepare('SELECT device_id FROM devices WHERE device_id = ?').all(first.installationId)).toHaveLength(
+    1,
+  );
 });
 
 const failures = [
   { name: 'the connection is refused', reply: { abort: 'connectionrefused' } },
-  { name: 'the reply is an HTML error page', reply: { status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' } },
-  { name: 'the reply has no token', reply: { status: 200, contentType: 'application/json', body: '{"status":"success"}' } },
+  {
+    name: 'the reply is an HTML error page',
+    reply: { status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' },
+  },
+  {
+    name: 'the reply has no token',
+    reply: { status: 200, contentType: 'application/json', body: '{"status":"success"}' },
+  },
 ] as const;
 
 for (const { name, reply } of failures) {
-  test(`when ${name}, the app still reaches home, prints the error and stores no token`, async ({ page, consoleLog }) => {
+  test(`when ${name}, the app still reaches home, prints the error and stores no token`, async ({
+    page,
+    consoleLog,
+  }) => {
     const logins = countLogins(page);
     await page.route(LOGIN, (route) => ('abort' in reply ? route.abort(reply.abort) : route.fulfill(reply)));
 

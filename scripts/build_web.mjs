@@ -75,7 +75,8 @@ function preloadDeckOnJoin(outDir) {
   if (entry === undefined) throw new Error('web export: index.html names no script');
   const dir = path.posix.dirname(entry);
   const decks = readdirSync(path.join(outDir, dir)).filter((name) => DECK_CHUNK.test(name));
-  if (decks.length !== 1) throw new Error(`web export: expected one deck chunk (deck_chunk-*.js) in ${dir}, found ${decks.length}`);
+  if (decks.length !== 1)
+    throw new Error(`web export: expected one deck chunk (deck_chunk-*.js) in ${dir}, found ${decks.length}`);
   const href = JSON.stringify(`${dir}/${decks[0]}`);
   const prefix = JSON.stringify(JOIN_PREFIX);
   insertAfterHint(

@@ -11,13 +11,21 @@ const children = [
   spawn('npm', ['run', 'dev', '-w', 'server'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: port, CORS_ORIGINS: process.env.CORS_ORIGINS ?? `http://localhost:${metroPort},http://127.0.0.1:${metroPort}` },
+    env: {
+      ...process.env,
+      PORT: port,
+      CORS_ORIGINS: process.env.CORS_ORIGINS ?? `http://localhost:${metroPort},http://127.0.0.1:${metroPort}`,
+    },
   }),
   // A fixed port, so that the CORS origins above stay right (a busy port is an error, not a move).
   spawn('npx', ['expo', 'start', '--port', metroPort], {
     cwd: path.join(root, 'app'),
     stdio: 'inherit',
-    env: { ...process.env, RCT_METRO_PORT: metroPort, KALOVERI_API_BASE_URL: process.env.KALOVERI_API_BASE_URL ?? `http://127.0.0.1:${port}/api/` },
+    env: {
+      ...process.env,
+      RCT_METRO_PORT: metroPort,
+      KALOVERI_API_BASE_URL: process.env.KALOVERI_API_BASE_URL ?? `http://127.0.0.1:${port}/api/`,
+    },
   }),
 ];
 const stop = (signal) => children.forEach((c) => c.kill(signal));

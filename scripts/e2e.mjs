@@ -18,9 +18,10 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'kaloveri-e2e-'));
 let status = 1;
 try {
   const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
-  const dist = process.env.E2E_DIST && process.env.E2E_PORT
-    ? process.env.E2E_DIST
-    : webBuild(buildSettings(`http://127.0.0.1:${port}/api/`)).dir;
+  const dist =
+    process.env.E2E_DIST && process.env.E2E_PORT
+      ? process.env.E2E_DIST
+      : webBuild(buildSettings(`http://127.0.0.1:${port}/api/`)).dir;
   const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',

@@ -11,9 +11,15 @@ import { tsImport } from 'tsx/esm/api';
 import { buildSettings, webBuild } from './web_build_cache.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { SettingsError, loadSettings } = await tsImport(path.join(root, 'server', 'src', 'settings.ts'), import.meta.url);
+const { SettingsError, loadSettings } = await tsImport(
+  path.join(root, 'server', 'src', 'settings.ts'),
+  import.meta.url,
+);
 const { startupProblems } = await tsImport(path.join(root, 'server', 'src', 'preflight.ts'), import.meta.url);
-const { validateApiBaseUrl, validateLinkHost, validateSupportEmail } = await tsImport(path.join(root, 'app', 'src', 'core', 'config', 'validate.ts'), import.meta.url);
+const { validateApiBaseUrl, validateLinkHost, validateSupportEmail } = await tsImport(
+  path.join(root, 'app', 'src', 'core', 'config', 'validate.ts'),
+  import.meta.url,
+);
 
 function refuse(problems) {
   for (const problem of problems) console.error(`npm start: ${problem}`);
@@ -39,7 +45,11 @@ try {
   validateApiBaseUrl(apiBaseUrl, { releaseBuild });
 } catch (error) {
   const why = error.message.replace(/^Invalid apiBaseUrl: /, '');
-  refuse([given ? `KALOVERI_API_BASE_URL "${given}" is not usable: ${why}` : `HOST "${settings.host}" gives the API address "${apiBaseUrl}", which is not usable: ${why}`]);
+  refuse([
+    given
+      ? `KALOVERI_API_BASE_URL "${given}" is not usable: ${why}`
+      : `HOST "${settings.host}" gives the API address "${apiBaseUrl}", which is not usable: ${why}`,
+  ]);
 }
 for (const [name, validate] of [
   ['KALOVERI_SUPPORT_EMAIL', validateSupportEmail],

@@ -18,17 +18,32 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'kaloveri-start-'));
 after(() => rmSync(work, { recursive: true, force: true }));
 
 // Settings a start may not inherit from the calling shell.
-const CLEAN = { HOST: '', PORT: '', DATA_DIR: '', DATABASE_URL: '', WEB_DIST: '', KALOVERI_API_BASE_URL: '', LOG_LEVEL: '' };
+const CLEAN = {
+  HOST: '',
+  PORT: '',
+  DATA_DIR: '',
+  DATABASE_URL: '',
+  WEB_DIST: '',
+  KALOVERI_API_BASE_URL: '',
+  LOG_LEVEL: '',
+};
 
 /** Runs `npm start` (from `cwd`, the checkout unless given) and collects its output. */
 function npmStart(env, { cwd = root } = {}) {
   const args = cwd === root ? ['start'] : ['start', '--prefix', root];
   // A process group of its own, so that a signal reaches npm and everything below it, as Ctrl-C does.
-  const child = spawn('npm', args, { cwd, env: { ...process.env, ...CLEAN, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn('npm', args, {
+    cwd,
+    env: { ...process.env, ...CLEAN, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   const run = { child, stdout: '', stderr: '', started: Date.now() };
   child.stdout.on('data', (d) => (run.stdout += d));
   child.stderr.on('data', (d) => (run.stderr += d));
-  run.exit = new Promise((resolve) => child.on('exit', (code, sig) => resolve({ code, signal: sig, ms: Date.now() - run.started })));
+  run.exit = new Promise((resolve) =>
+    child.on('exit', (code, sig) => resolve({ code, signal: sig, ms: Date.now() - run.started })),
+  );
   return run;
 }
 
@@ -45,9 +60,17 @@ describe('npm start refuses a misconfiguration in one line, before building', ()
 
   /** [label, env, the line's pattern, options] */
   const cases = [
-    ['a port in use', (busy) => ({ PORT: String(busy) }), (busy) => new RegExp(`^npm start: PORT ${busy} is already in use`)],
+    [
+      'a port in use',
+      (busy) => ({ PORT: String(busy) }),
+      (busy) => new RegExp(`^npm start: PORT ${busy} is already in use`),
+    ],
     ['PORT=abc', () => ({ PORT: 'abc' }), () => /^npm start: PORT must be a whole number from 0 to 65535, got "abc"$/],
-    ['an unwritable DATA_DIR', () => ({ DATA_DIR: path.join(fileInTheWay, 'data') }), () => new RegExp(`^npm start: DATA_DIR ${escape(path.join(fileInTheWay, 'data'))} is not a writable folder`)],
+    [
+      'an unwritable DATA_DIR',
+      () => ({ DATA_DIR: path.join(fileInTheWay, 'data') }),
+      () => new RegExp(`^npm start: DATA_DIR ${escape(path.join(fileInTheWay, 'data'))} is not a writable folder`),
+    ],
     [
       'a relative DATA_DIR, named as resolved from where the command ran',
       () => ({ DATA_DIR: relativeBelowFile }),
@@ -57,18 +80,41 @@ describe('npm start refuses a misconfiguration in one line, before building', ()
     [
       'an unreachable DATABASE_URL, its password hidden',
       (busy, closed) => ({ DATABASE_URL: `postgres://kalo:hunter2@127.0.0.1:${closed}/kaloveri` }),
-      (busy, closed) => new RegExp(`^npm start: DATABASE_URL: cannot reach the PostgreSQL database postgres://kalo:\\*\\*\\*@127\\.0\\.0\\.1:${closed}/kaloveri: .*ECONNREFUSED`),
+      (busy, closed) =>
+        new RegExp(
+          `^npm start: DATABASE_URL: cannot reach the PostgreSQL database postgres://kalo:\\*\\*\\*@127\\.0\\.0\\.1:${closed}/kaloveri: .*ECONNREFUSED`,
+        ),
     ],
     [
       'a relative WEB_DIST that does not exist, named as resolved',
       () => ({ WEB_DIST: 'no-such-build' }),
-      () => new RegExp(`^npm start: WEB_DIST folder does not exist: ${escape(path.join(work, 'elsewhere', 'no-such-build'))}$`),
+      () =>
+        new RegExp(
+          `^npm start: WEB_DIST folder does not exist: ${escape(path.join(work, 'elsewhere', 'no-such-build'))}$`,
+        ),
       { cwd: path.join(work, 'elsewhere') },
     ],
-    ['a DATABASE_URL for another database', () => ({ DATABASE_URL: 'mysql://root:hunter2@db/kv' }), () => /^npm start: DATABASE_URL must start with postgres:\/\//],
-    ['a bad KALOVERI_API_BASE_URL', () => ({ KALOVERI_API_BASE_URL: '127.0.0.1:8080/api/' }), () => /^npm start: KALOVERI_API_BASE_URL "127\.0\.0\.1:8080\/api\/" is not usable: /],
-    ['a KALOVERI_API_BASE_URL without /api/', () => ({ KALOVERI_API_BASE_URL: 'http://127.0.0.1:8080/' }), () => /^npm start: KALOVERI_API_BASE_URL "http:\/\/127\.0\.0\.1:8080\/" is not usable: the path must be exactly "\/api\/"/],
-    ['a bad KALOVERI_LINK_HOST', () => ({ KALOVERI_LINK_HOST: 'https://kaloveri.example' }), () => /^npm start: KALOVERI_LINK_HOST: Invalid linkHost: "https:\/\/kaloveri\.example" /],
+    [
+      'a DATABASE_URL for another database',
+      () => ({ DATABASE_URL: 'mysql://root:hunter2@db/kv' }),
+      () => /^npm start: DATABASE_URL must start with postgres:\/\//,
+    ],
+    [
+      'a bad KALOVERI_API_BASE_URL',
+      () => ({ KALOVERI_API_BASE_URL: '127.0.0.1:8080/api/' }),
+      () => /^npm start: KALOVERI_API_BASE_URL "127\.0\.0\.1:8080\/api\/" is not usable: /,
+    ],
+    [
+      'a KALOVERI_API_BASE_URL without /api/',
+      () => ({ KALOVERI_API_BASE_URL: 'http://127.0.0.1:8080/' }),
+      () =>
+        /^npm start: KALOVERI_API_BASE_URL "http:\/\/127\.0\.0\.1:8080\/" is not usable: the path must be exactly "\/api\/"/,
+    ],
+    [
+      'a bad KALOVERI_LINK_HOST',
+      () => ({ KALOVERI_LINK_HOST: 'https://kaloveri.example' }),
+      () => /^npm start: KALOVERI_LINK_HOST: Invalid linkHost: "https:\/\/kaloveri\.example" /,
+    ],
   ];
 
   for (const [label, envFor, lineFor, options] of cases) {
@@ -114,8 +160,10 @@ async function status(url) {
 async function listening(run, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   while (!/Kalo Veri: open http/.test(run.stdout)) {
-    if (run.child.exitCode !== null) throw new Error(`npm start exited (${run.child.exitCode}):\n${run.stdout}\n${run.stderr}`);
-    if (Date.now() > deadline) throw new Error(`npm start not listening after ${timeoutMs} ms:\n${run.stdout}\n${run.stderr}`);
+    if (run.child.exitCode !== null)
+      throw new Error(`npm start exited (${run.child.exitCode}):\n${run.stdout}\n${run.stderr}`);
+    if (Date.now() > deadline)
+      throw new Error(`npm start not listening after ${timeoutMs} ms:\n${run.stdout}\n${run.stderr}`);
     await new Promise((r) => setTimeout(r, 100));
   }
   return Date.now() - run.started;
@@ -150,44 +198,49 @@ async function stop(run, port) {
   return (code === 0 || sig === 'SIGINT') && closed && /shutting down/.test(run.stdout);
 }
 
-test('two starts on different ports from one checkout both keep serving; an unchanged restart reuses its build', { timeout: 600_000 }, async () => {
-  const portA = Number(process.env.E2E_PORT ?? (await freePort()));
-  const portB = await freePort();
-  const a = npmStart({ PORT: String(portA), DATA_DIR: path.join(work, 'a') });
-  let b = null;
-  let again = null;
-  try {
-    await listening(a, 300_000);
-    const originA = `http://127.0.0.1:${portA}`;
-    const urlsA = await pageAndBundle(originA);
+test(
+  'two starts on different ports from one checkout both keep serving; an unchanged restart reuses its build',
+  { timeout: 600_000 },
+  async () => {
+    const portA = Number(process.env.E2E_PORT ?? (await freePort()));
+    const portB = await freePort();
+    const a = npmStart({ PORT: String(portA), DATA_DIR: path.join(work, 'a') });
+    let b = null;
+    let again = null;
+    try {
+      await listening(a, 300_000);
+      const originA = `http://127.0.0.1:${portA}`;
+      const urlsA = await pageAndBundle(originA);
 
-    // B has another API address compiled in, so it builds while A serves; A never misses a file.
-    b = npmStart({ PORT: String(portB), DATA_DIR: path.join(work, 'b') });
-    const answers = new Map();
-    while (!/Kalo Veri: open http/.test(b.stdout)) {
-      if (b.child.exitCode !== null) throw new Error(`second start exited:\n${b.stdout}\n${b.stderr}`);
-      for (const url of urlsA) {
-        const s = await status(url);
-        answers.set(s, (answers.get(s) ?? 0) + 1);
+      // B has another API address compiled in, so it builds while A serves; A never misses a file.
+      b = npmStart({ PORT: String(portB), DATA_DIR: path.join(work, 'b') });
+      const answers = new Map();
+      while (!/Kalo Veri: open http/.test(b.stdout)) {
+        if (b.child.exitCode !== null) throw new Error(`second start exited:\n${b.stdout}\n${b.stderr}`);
+        for (const url of urlsA) {
+          const s = await status(url);
+          answers.set(s, (answers.get(s) ?? 0) + 1);
+        }
+        await new Promise((r) => setTimeout(r, 200));
+        assert.ok(Date.now() - b.started < 300_000, 'second start listening');
       }
-      await new Promise((r) => setTimeout(r, 200));
-      assert.ok(Date.now() - b.started < 300_000, 'second start listening');
-    }
-    assert.deepEqual([...answers.keys()], [200], `the first server answered ${JSON.stringify([...answers])}`);
-    assert.match(b.stdout, /Building the web app for http:\/\/127\.0\.0\.1:\d+\/api\//);
-    for (const url of [...urlsA, ...(await pageAndBundle(`http://127.0.0.1:${portB}`))]) assert.equal(await status(url), 200, url);
-    assert.ok(await stop(b, portB), 'second start stopped cleanly');
-    assert.ok(await stop(a, portA), 'first start stopped cleanly');
+      assert.deepEqual([...answers.keys()], [200], `the first server answered ${JSON.stringify([...answers])}`);
+      assert.match(b.stdout, /Building the web app for http:\/\/127\.0\.0\.1:\d+\/api\//);
+      for (const url of [...urlsA, ...(await pageAndBundle(`http://127.0.0.1:${portB}`))])
+        assert.equal(await status(url), 200, url);
+      assert.ok(await stop(b, portB), 'second start stopped cleanly');
+      assert.ok(await stop(a, portA), 'first start stopped cleanly');
 
-    // Nothing changed: the restart uses the build it made before and listens within seconds.
-    again = npmStart({ PORT: String(portA), DATA_DIR: path.join(work, 'a') });
-    const ms = await listening(again, 60_000);
-    console.log(`restart with unchanged inputs listening after ${ms} ms`);
-    assert.match(again.stdout, /sources unchanged, using the last build/);
-    assert.doesNotMatch(again.stdout, /Building/);
-    assert.equal(await status(`${originA}/`), 200);
-    assert.ok(await stop(again, portA), 'restart stopped cleanly');
-  } finally {
-    for (const run of [a, b, again]) if (run !== null && run.child.exitCode === null) signal(run, 'SIGKILL');
-  }
-});
+      // Nothing changed: the restart uses the build it made before and listens within seconds.
+      again = npmStart({ PORT: String(portA), DATA_DIR: path.join(work, 'a') });
+      const ms = await listening(again, 60_000);
+      console.log(`restart with unchanged inputs listening after ${ms} ms`);
+      assert.match(again.stdout, /sources unchanged, using the last build/);
+      assert.doesNotMatch(again.stdout, /Building/);
+      assert.equal(await status(`${originA}/`), 200);
+      assert.ok(await stop(again, portA), 'restart stopped cleanly');
+    } finally {
+      for (const run of [a, b, again]) if (run !== null && run.child.exitCode === null) signal(run, 'SIGKILL');
+    }
+  },
+);

@@ -2,7 +2,17 @@
 // into a fresh folder and is renamed into place when complete, so a folder a server is serving is
 // never written to again; a start with unchanged inputs reuses the folder instead of building.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,7 +33,12 @@ export function buildSettings(apiBaseUrl, env = process.env) {
   const settings = { KALOVERI_API_BASE_URL: apiBaseUrl };
   for (const [name, value] of Object.entries(env)) {
     if (name === 'KALOVERI_API_BASE_URL' || value === undefined || value === '') continue;
-    if (name.startsWith('KALOVERI_') || name.startsWith('EXPO_PUBLIC_') || name === 'EAS_BUILD_PROFILE' || name === 'NODE_ENV') {
+    if (
+      name.startsWith('KALOVERI_') ||
+      name.startsWith('EXPO_PUBLIC_') ||
+      name === 'EAS_BUILD_PROFILE' ||
+      name === 'NODE_ENV'
+    ) {
       settings[name] = value;
     }
   }

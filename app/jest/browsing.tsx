@@ -37,7 +37,12 @@ export class ScriptedBackend {
   }
 }
 
-export function gameJson(id: number, name: string, hasCategories: number, image = `http://127.0.0.1:9/${id}.png`): string {
+export function gameJson(
+  id: number,
+  name: string,
+  hasCategories: number,
+  image = `http://127.0.0.1:9/${id}.png`,
+): string {
   return JSON.stringify({ id, name, has_categories: hasCategories, description: null, image, status: 'active' });
 }
 

@@ -36,13 +36,17 @@ jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
   const extra = { apiBaseUrl: 'http://127.0.0.1:9/api/', supportEmail: 'support@kaloveri.app', releaseBuild: false };
   const constants = new Proxy(actual.default, {
-    get: (target, key) => (key === 'expoConfig' ? { ...target.expoConfig, name: 'kaloveri', extra } : Reflect.get(target, key)),
+    get: (target, key) =>
+      key === 'expoConfig' ? { ...target.expoConfig, name: 'kaloveri', extra } : Reflect.get(target, key),
   });
   return { ...actual, __esModule: true, default: constants };
 });
 
 // SafeAreaProvider renders nothing until native insets arrive; use the library's own mock.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 // The bottom sheet's worklets touch native-only modules under Jest; its mock lacks __esModule.
 jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...jest.requireActual('@gorhom/bottom-sheet/mock') }));

@@ -391,7 +391,11 @@ function checkLinks(label, linkHost) {
   );
   const web = filters.filter((f) => dataOf(f).some((d) => d.scheme === 'https' || d.scheme === 'http'));
   if (linkHost === undefined) {
-    check(`${label}: no http(s) intent filter without a link host`, web.length === 0, web.map((f) => f.body).join(' | '));
+    check(
+      `${label}: no http(s) intent filter without a link host`,
+      web.length === 0,
+      web.map((f) => f.body).join(' | '),
+    );
     return;
   }
   const data = web.length === 1 ? dataOf(web[0]) : [];
@@ -401,7 +405,9 @@ function checkLinks(label, linkHost) {
       isBrowsableView(web[0]) &&
       attr(web[0].attrs, 'android:autoVerify') === 'true' &&
       JSON.stringify(data) ===
-        JSON.stringify([{ scheme: 'https', host: linkHost, pathPrefix: '/join/', pathPattern: undefined, path: undefined }]),
+        JSON.stringify([
+          { scheme: 'https', host: linkHost, pathPrefix: '/join/', pathPattern: undefined, path: undefined },
+        ]),
     web.map((f) => `${f.attrs} ${f.body}`).join(' | '),
   );
 }
@@ -600,7 +606,11 @@ try {
       },
     },
   );
-  await checkConfig('a link host with a scheme', { KALOVERI_LINK_HOST: `https://${LINK_HOST}` }, { fails: /Invalid linkHost/ });
+  await checkConfig(
+    'a link host with a scheme',
+    { KALOVERI_LINK_HOST: `https://${LINK_HOST}` },
+    { fails: /Invalid linkHost/ },
+  );
   await checkConfig(
     'a malformed support address',
     { KALOVERI_SUPPORT_EMAIL: 'support at kaloveri' },

@@ -32,9 +32,27 @@ afterEach(() => {
 
 it.each([
   { name: 'both steps succeed', firebase: ok, push: ok, mountsAfter: 0, printed: [] },
-  { name: 'Firebase never answers', firebase: never, push: ok, mountsAfter: STARTUP_STEP_TIMEOUT_MS, printed: ['Start-up error: TimeoutError: Firebase initialisation did not complete within 5 seconds'] },
-  { name: 'Firebase fails', firebase: fails, push: ok, mountsAfter: 0, printed: ['Start-up error: Exception: no google-services'] },
-  { name: 'push set-up never answers', firebase: ok, push: never, mountsAfter: STARTUP_STEP_TIMEOUT_MS, printed: ['Start-up error: TimeoutError: Push messaging set-up did not complete within 5 seconds'] },
+  {
+    name: 'Firebase never answers',
+    firebase: never,
+    push: ok,
+    mountsAfter: STARTUP_STEP_TIMEOUT_MS,
+    printed: ['Start-up error: TimeoutError: Firebase initialisation did not complete within 5 seconds'],
+  },
+  {
+    name: 'Firebase fails',
+    firebase: fails,
+    push: ok,
+    mountsAfter: 0,
+    printed: ['Start-up error: Exception: no google-services'],
+  },
+  {
+    name: 'push set-up never answers',
+    firebase: ok,
+    push: never,
+    mountsAfter: STARTUP_STEP_TIMEOUT_MS,
+    printed: ['Start-up error: TimeoutError: Push messaging set-up did not complete within 5 seconds'],
+  },
   {
     name: 'neither answers',
     firebase: never,

@@ -79,21 +79,22 @@ function pathForState(state: Parameters<typeof getPathFromState>[0]): string {
   return getPathFromState(state, linkingConfig).split('?')[0] ?? '/';
 }
 
-const linking: LinkingOptions<RootStackParamList> | undefined =
-  isWeb
-    ? {
-        prefixes: [],
-        config: linkingConfig,
-        getStateFromPath: stateForPath,
-        getPathFromState: pathForState,
-      }
-    : undefined;
+const linking: LinkingOptions<RootStackParamList> | undefined = isWeb
+  ? {
+      prefixes: [],
+      config: linkingConfig,
+      getStateFromPath: stateForPath,
+      getPathFromState: pathForState,
+    }
+  : undefined;
 
 const navigator: LinkNavigator = {
   pushInfo: (route) => navigationRef.dispatch(StackActions.push(route)),
   pushGame: (screen, game, invitationId) =>
     navigationRef.dispatch(
-      screen === 'Questions' ? StackActions.push('Questions', { game, invitationId }) : StackActions.push('Categories', { game }),
+      screen === 'Questions'
+        ? StackActions.push('Questions', { game, invitationId })
+        : StackActions.push('Categories', { game }),
     ),
 };
 

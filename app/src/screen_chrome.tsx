@@ -9,7 +9,9 @@ import { appLightTheme } from './core/config/theme';
 export function ScreenChrome({ children }: { children: ReactNode }) {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <PaperProvider theme={appLightTheme} settings={paperSettings}>{children}</PaperProvider>
+      <PaperProvider theme={appLightTheme} settings={paperSettings}>
+        {children}
+      </PaperProvider>
     </GestureHandlerRootView>
   );
 }

@@ -10,5 +10,9 @@ import { appLightTheme } from './core/config/theme';
  * screens never load the gesture and animation libraries.
  */
 export function ScreenChrome({ children }: { children: ReactNode }) {
-  return <PaperProvider theme={appLightTheme} settings={paperSettings}>{children}</PaperProvider>;
+  return (
+    <PaperProvider theme={appLightTheme} settings={paperSettings}>
+      {children}
+    </PaperProvider>
+  );
 }

@@ -15,7 +15,10 @@ const loadChunk = () => (chunk ??= import('./screens_chunk').then((c) => (loaded
  * A screen whose module comes from a chunk; both chunks load at once for the deck. `loaded` gives
  * the screen without waiting when its own chunk is in already.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, loaded: () => ComponentType<P> | null): ComponentType<P> {
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  loaded: () => ComponentType<P> | null,
+): ComponentType<P> {
   let screen: ComponentType<P> | null = null;
   const Lazy = lazy(async () => {
     const [{ ScreenChrome }, Screen] = await Promise.all([loadChunk(), load()]);
@@ -49,10 +52,8 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, loa
   };
 }
 
-const fromChunk = <P extends object>(pick: (c: Chunk) => ComponentType<P>) => [
-  () => loadChunk().then(pick),
-  () => (loadedChunk === null ? null : pick(loadedChunk)),
-] as const;
+const fromChunk = <P extends object>(pick: (c: Chunk) => ComponentType<P>) =>
+  [() => loadChunk().then(pick), () => (loadedChunk === null ? null : pick(loadedChunk))] as const;
 
 export const HomeScreen = lazyScreen(...fromChunk((c) => c.HomeScreen));
 export const CategoriesScreen = lazyScreen(...fromChunk((c) => c.loadCategoriesScreen()));

@@ -13,7 +13,8 @@ export { HomeScreen } from './screens/home';
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const loadCategoriesScreen = () =>
   (require('./screens/categories') as typeof import('./screens/categories')).CategoriesScreen;
-export const loadAboutUsScreen = () => (require('./screens/about_us') as typeof import('./screens/about_us')).AboutUsScreen;
+export const loadAboutUsScreen = () =>
+  (require('./screens/about_us') as typeof import('./screens/about_us')).AboutUsScreen;
 export const loadContactUsScreen = () =>
   (require('./screens/contact_us') as typeof import('./screens/contact_us')).ContactUsScreen;
 export const loadTermsScreen = () => (require('./screens/terms') as typeof import('./screens/terms')).TermsScreen;

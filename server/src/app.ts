@@ -74,7 +74,9 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     clientErrorHandler,
     // A web address the router cannot decode is still one of the web app's: it lands on home.
     frameworkErrors: (error, request, reply) =>
-      settings.webDist !== null && isPageRequest(request) ? sendIndex(reply, settings.webDist) : frameworkError(error, request, reply),
+      settings.webDist !== null && isPageRequest(request)
+        ? sendIndex(reply, settings.webDist)
+        : frameworkError(error, request, reply),
     // Long enough that an over-long invitation ID reaches its route and reads "Invitation not found".
     routerOptions: { maxParamLength: 2_000 },
   });
@@ -111,7 +113,12 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   if (LEVEL_VALUES[level] <= LEVEL_VALUES.info) {
     const logSuccess = LEVEL_VALUES[level] <= LEVEL_VALUES.debug;
     app.addHook('onResponse', (request, reply, done) => {
-      const fields = () => ({ method: request.method, url: pathOf(request), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) });
+      const fields = () => ({
+        method: request.method,
+        url: pathOf(request),
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      });
       if (reply.statusCode >= 400) request.log.info(fields(), 'request');
       else if (logSuccess) request.log.debug(fields(), 'request');
       done();
@@ -128,13 +135,21 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     // With NOTIFY, polling only covers a listener that lost its connection.
     pollMs: options.push?.pollMs ?? (listensForPush ? 5_000 : 300),
     heartbeatMs: options.push?.heartbeatMs ?? 15_000,
-    caps: { perDevice: settings.pushStreams.perDevice, perAddress: settings.pushStreams.perAddress, total: caps.streamsTotal },
+    caps: {
+      perDevice: settings.pushStreams.perDevice,
+      perAddress: settings.pushStreams.perAddress,
+      total: caps.streamsTotal,
+    },
   });
   app.decorate('pushHub', hub);
   // Open streams would otherwise keep close() waiting forever.
   app.addHook('preClose', async () => hub.close());
   if (listensForPush && settings.database.kind === 'postgres') {
-    const listener = listenForPush(settings.database.url, () => hub.wake(), (error) => repeats.note('push listener failed', error));
+    const listener = listenForPush(
+      settings.database.url,
+      () => hub.wake(),
+      (error) => repeats.note('push listener failed', error),
+    );
     app.addHook('onClose', () => listener.close());
   }
   if (options.cleanup ?? true) {
@@ -187,7 +202,9 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
 }
 
 /** A hop count trusts that many proxies in front of us, whatever their addresses. */
-function trustProxyOption(setting: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+function trustProxyOption(
+  setting: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting !== 'number') return setting;
   return (_address, hop) => hop < setting;
 }
@@ -210,7 +227,15 @@ function loggerOptions(settings: Settings, options: AppOptions) {
   };
 }
 
-const LEVEL_VALUES: Record<LogLevel, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+const LEVEL_VALUES: Record<LogLevel, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
 
 /** Requests Node could not even parse, or that timed out: still answered in our JSON shape. */
 function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
@@ -239,7 +264,11 @@ function pathOf(request: FastifyRequest): string {
 function isPageRequest(request: FastifyRequest): boolean {
   const path = pathOf(request);
   const isServerPath = path === '/api' || path.startsWith('/api/') || path === '/media' || path.startsWith('/media/');
-  return !isServerPath && (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
+  return (
+    !isServerPath &&
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    (request.headers.accept ?? '').includes('text/html')
+  );
 }
 
 /** index.html, for a reply that the static plugin never saw (its sendFile is not there). */
@@ -254,7 +283,8 @@ function sendIndex(reply: FastifyReply, webDist: string): FastifyReply {
 function notFoundHandler(webDist: string | null) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     // App routes such as /home or /join/ABC are the web build's own: hand it index.html.
-    if (webDist !== null && isPageRequest(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html', webDist);
+    if (webDist !== null && isPageRequest(request))
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDist);
     return reply.code(404).header('x-content-type-options', 'nosniff').send(errorBody('Not found'));
   };
 }

@@ -93,7 +93,12 @@ export class TokenVerifier {
     const now = this.now();
     if (Number(row.last_seen_at) < now - SEEN_GRANULARITY_MS) {
       // Keeps a device in use from being cleaned up; a failure here must not fail the request.
-      void this.db.updateTable('devices').set({ last_seen_at: now }).where('id', '=', row.id).execute().catch(() => undefined);
+      void this.db
+        .updateTable('devices')
+        .set({ last_seen_at: now })
+        .where('id', '=', row.id)
+        .execute()
+        .catch(() => undefined);
     }
     this.remember(hash, { device, until: now + CACHE_TTL_MS, size: ENTRY_OVERHEAD + 2 * device.deviceId.length });
     return device;

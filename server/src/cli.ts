@@ -31,7 +31,14 @@ export async function runContentCommand(args: string[], db: Db, io: Io): Promise
     const stats = await feedbackStats(db);
     io.out(['game', 'ratings', 'average', 'name'].join('\t'));
     for (const s of stats) {
-      io.out([s.gameId, s.ratings, s.average === null ? '-' : s.average.toFixed(2), s.name ?? '(no longer in the catalogue)'].join('\t'));
+      io.out(
+        [
+          s.gameId,
+          s.ratings,
+          s.average === null ? '-' : s.average.toFixed(2),
+          s.name ?? '(no longer in the catalogue)',
+        ].join('\t'),
+      );
     }
     return 0;
   }
@@ -57,7 +64,9 @@ async function importFile(given: string, db: Db, io: Io): Promise<number> {
   }
   await replaceCatalogue(db, result.catalogue);
   const questions = result.catalogue.games.reduce((n, g) => n + g.questions.length, 0);
-  io.out(`Imported ${result.catalogue.games.length} games, ${questions} questions and ${result.catalogue.promotions.length} promotions.`);
+  io.out(
+    `Imported ${result.catalogue.games.length} games, ${questions} questions and ${result.catalogue.promotions.length} promotions.`,
+  );
   return 0;
 }
 

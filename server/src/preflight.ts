@@ -28,9 +28,11 @@ export function portProblem(host: string, port: number): Promise<string | null> 
   return new Promise((resolve) => {
     const probe = net.createServer();
     probe.once('error', (error: NodeJS.ErrnoException) => {
-      if (error.code === 'EADDRINUSE') resolve(`PORT ${port} is already in use on ${host} (another server is running there; choose another PORT)`);
+      if (error.code === 'EADDRINUSE')
+        resolve(`PORT ${port} is already in use on ${host} (another server is running there; choose another PORT)`);
       else if (error.code === 'EACCES') resolve(`PORT ${port} on ${host} needs privileges this user does not have`);
-      else if (error.code === 'EADDRNOTAVAIL' || error.code === 'ENOTFOUND' || error.code === 'EAI_AGAIN') resolve(`HOST "${host}" is not an address of this machine (${error.code})`);
+      else if (error.code === 'EADDRNOTAVAIL' || error.code === 'ENOTFOUND' || error.code === 'EAI_AGAIN')
+        resolve(`HOST "${host}" is not an address of this machine (${error.code})`);
       else resolve(`PORT ${port} on HOST ${host} cannot be listened on: ${reason(error)}`);
     });
     probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(null)));

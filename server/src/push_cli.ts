@@ -44,7 +44,8 @@ export function parsePushArgs(args: string[]): PushCommand | { problems: string[
     return { problems: [error instanceof Error ? error.message : String(error)] };
   }
   const problems: string[] = [];
-  if ((values.device === undefined) === (values.all !== true)) problems.push('give exactly one of --device ID and --all');
+  if ((values.device === undefined) === (values.all !== true))
+    problems.push('give exactly one of --device ID and --all');
   if (values.device !== undefined && values.device.trim() === '') problems.push('--device must not be empty');
   const data: Record<string, string> = {};
   for (const item of values.data ?? []) {

@@ -24,7 +24,8 @@ async function inBatches(step: () => Promise<number>): Promise<number> {
 
 export async function runCleanup(db: Db, now: number, retention: Settings['retention']): Promise<CleanupCounts> {
   const invitationCutoff = now - retention.invitationDays * DAY_MS;
-  const dueCodes = () => db.selectFrom('invitations').select('code').where('expires_at', '<', invitationCutoff).limit(BATCH);
+  const dueCodes = () =>
+    db.selectFrom('invitations').select('code').where('expires_at', '<', invitationCutoff).limit(BATCH);
 
   // Joins first, so a crash in between never leaves joins without their invitation.
   const joins = await inBatches(async () => {

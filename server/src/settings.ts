@@ -8,9 +8,7 @@ import { fileURLToPath } from 'node:url';
 /** The server package folder; the default data folder lies in it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export type DatabaseTarget =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string };
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -215,12 +213,16 @@ function trustProxySetting(raw: string | undefined, problems: string[]): TrustPr
     const hops = Number(raw);
     if (hops <= 100) return hops;
   }
-  const safeForms = 'a hop count (1 for one proxy in front) or a comma-separated list of the proxies\' addresses or CIDR ranges (for example 10.0.0.0/8, loopback)';
+  const safeForms =
+    "a hop count (1 for one proxy in front) or a comma-separated list of the proxies' addresses or CIDR ranges (for example 10.0.0.0/8, loopback)";
   if (['true', 'yes', 'on', '*'].includes(lower)) {
     problems.push(`TRUST_PROXY=${raw} would let any client choose its own address; use ${safeForms}`);
     return false;
   }
-  const entries = raw.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
   const bad = entries.filter((e) => !isAddressOrRange(e) && !PROXY_KEYWORDS.has(e.toLowerCase()));
   if (entries.length === 0 || bad.length > 0) {
     problems.push(`TRUST_PROXY must be ${safeForms}, got "${raw}"`);
@@ -245,7 +247,9 @@ function fingerprints(env: Env, name: string, problems: string[]): string[] {
     const fingerprint = item.trim().toUpperCase();
     if (fingerprint === '') continue;
     if (!/^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/.test(fingerprint)) {
-      problems.push(`${name} entries must be SHA-256 fingerprints like 14:6D:E9:...:C4 (32 hex pairs), got "${item.trim()}"`);
+      problems.push(
+        `${name} entries must be SHA-256 fingerprints like 14:6D:E9:...:C4 (32 hex pairs), got "${item.trim()}"`,
+      );
     } else if (!found.includes(fingerprint)) {
       found.push(fingerprint);
     }

@@ -3,11 +3,25 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { CODE_ALPHABET } from '../src/routes/play.ts';
-import { DIALECTS, PUBLIC_URL, bearer, createContext, form, get, listen, post, type TestContext } from './support/context.ts';
+import {
+  DIALECTS,
+  PUBLIC_URL,
+  bearer,
+  createContext,
+  form,
+  get,
+  listen,
+  post,
+  type TestContext,
+} from './support/context.ts';
 
 const UNAUTHENTICATED = { status: 'error', message: 'Unauthenticated' };
 
-function assertError(res: { statusCode: number; json: () => unknown }, status: number, message?: string | RegExp): void {
+function assertError(
+  res: { statusCode: number; json: () => unknown },
+  status: number,
+  message?: string | RegExp,
+): void {
   assert.equal(res.statusCode, status);
   const body = res.json() as { status: unknown; message: unknown };
   assert.equal(body.status, 'error');
@@ -30,13 +44,24 @@ for (const dialect of DIALECTS) {
     describe('login', () => {
       test('issues a 256-bit base64url token, stores only its SHA-256, ignores "Bearer null"', async () => {
         const body = form({ device_id: 'fcm-token-1' });
-        const res = await ctx.inject({ method: 'POST', url: '/api/login', payload: body.payload, headers: { ...body.headers, authorization: 'Bearer null', accept: 'application/json' } });
+        const res = await ctx.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: body.payload,
+          headers: { ...body.headers, authorization: 'Bearer null', accept: 'application/json' },
+        });
         assert.equal(res.statusCode, 200);
         const { token: issued } = res.json() as { token: string };
         assert.match(issued, /^[A-Za-z0-9_-]{43}$/);
         assert.equal(Buffer.from(issued, 'base64url').length, 32);
-        const rows = await ctx.db.selectFrom('devices').select(['device_id', 'token_hash']).where('device_id', '=', 'fcm-token-1').execute();
-        assert.deepEqual(rows, [{ device_id: 'fcm-token-1', token_hash: createHash('sha256').update(issued).digest('base64url') }]);
+        const rows = await ctx.db
+          .selectFrom('devices')
+          .select(['device_id', 'token_hash'])
+          .where('device_id', '=', 'fcm-token-1')
+          .execute();
+        assert.deepEqual(rows, [
+          { device_id: 'fcm-token-1', token_hash: createHash('sha256').update(issued).digest('base64url') },
+        ]);
         const second = await ctx.login('fcm-token-1');
         assert.notEqual(second, issued);
       });
@@ -83,8 +108,16 @@ for (const dialect of DIALECTS) {
       test('every dashboard route answers 401 without a known token', async () => {
         for (const [method, url] of routes) {
           for (const [label, h] of headers) {
-            const body = method === 'POST' ? form({ game_id: '1', rating: '5', feedback: '', invitation_id: 'ABCDEFGH', username: 'ann' }) : { headers: {} };
-            const res = await ctx.inject({ method: method as 'GET' | 'POST', url, ...body, headers: { ...body.headers, ...h } });
+            const body =
+              method === 'POST'
+                ? form({ game_id: '1', rating: '5', feedback: '', invitation_id: 'ABCDEFGH', username: 'ann' })
+                : { headers: {} };
+            const res = await ctx.inject({
+              method: method as 'GET' | 'POST',
+              url,
+              ...body,
+              headers: { ...body.headers, ...h },
+            });
             assert.equal(res.statusCode, 401, `${method} ${url} with ${label}`);
             assert.deepEqual(res.json(), UNAUTHENTICATED, `${method} ${url} with ${label}`);
           }
@@ -115,16 +148,25 @@ for (const dialect of DIALECTS) {
       });
 
       test('categories, promotions and questions have the shapes the app decodes', async () => {
-        const games = (await get(ctx, '/api/dashboard/games', token)).json() as { id: number; has_categories: number }[];
+        const games = (await get(ctx, '/api/dashboard/games', token)).json() as {
+          id: number;
+          has_categories: number;
+        }[];
         for (const game of games) {
-          const categories = (await get(ctx, `/api/dashboard/categories/${game.id}`, token)).json() as Record<string, unknown>[];
+          const categories = (await get(ctx, `/api/dashboard/categories/${game.id}`, token)).json() as Record<
+            string,
+            unknown
+          >[];
           assert.equal(categories.length > 0, game.has_categories === 1);
           for (const c of categories) {
             assert.deepEqual(Object.keys(c).sort(), ['description', 'id', 'image', 'name']);
             assert.ok(Number.isInteger(c.id));
             assert.ok(String(c.image).startsWith(`${PUBLIC_URL}/media/`));
           }
-          const questions = (await get(ctx, `/api/dashboard/questions/${game.id}`, token)).json() as Record<string, unknown>[];
+          const questions = (await get(ctx, `/api/dashboard/questions/${game.id}`, token)).json() as Record<
+            string,
+            unknown
+          >[];
           assert.ok(questions.length >= 20, `game ${game.id} has ${questions.length} questions`);
           for (const q of questions) {
             assert.deepEqual(Object.keys(q).sort(), ['game_id', 'id', 'question']);
@@ -139,8 +181,23 @@ for (const dialect of DIALECTS) {
       });
 
       test('a GET with Content-type application/json and an empty body is answered normally', async () => {
-        for (const url of ['/api/dashboard/games', '/api/dashboard/promotions', '/api/dashboard/categories/2', '/api/dashboard/questions/3']) {
-          const res = await ctx.inject({ method: 'GET', url, payload: '', headers: { ...bearer(token), 'content-type': 'application/json', accept: 'application/json', 'content-length': '0' } });
+        for (const url of [
+          '/api/dashboard/games',
+          '/api/dashboard/promotions',
+          '/api/dashboard/categories/2',
+          '/api/dashboard/questions/3',
+        ]) {
+          const res = await ctx.inject({
+            method: 'GET',
+            url,
+            payload: '',
+            headers: {
+              ...bearer(token),
+              'content-type': 'application/json',
+              accept: 'application/json',
+              'content-length': '0',
+            },
+          });
           assert.equal(res.statusCode, 200, url);
           assert.ok(Array.isArray(res.json()));
         }
@@ -161,12 +218,20 @@ for (const dialect of DIALECTS) {
         assert.equal(res.statusCode, 200);
         const body = res.json() as { status: string; deep_link: string };
         assert.equal(body.status, 'success');
-        const match = new RegExp(`^${PUBLIC_URL.replace(/\./g, '\\.')}/join/([${CODE_ALPHABET}]{8})\\?game=3$`).exec(body.deep_link);
+        const match = new RegExp(`^${PUBLIC_URL.replace(/\./g, '\\.')}/join/([${CODE_ALPHABET}]{8})\\?game=3$`).exec(
+          body.deep_link,
+        );
         assert.ok(match, body.deep_link);
-        const row = await ctx.db.selectFrom('invitations').selectAll().where('code', '=', match[1] as string).executeTakeFirstOrThrow();
+        const row = await ctx.db
+          .selectFrom('invitations')
+          .selectAll()
+          .where('code', '=', match[1] as string)
+          .executeTakeFirstOrThrow();
         assert.equal(row.game_id, 3);
         assert.equal(Number(row.expires_at) - Number(row.created_at), 24 * 3_600_000);
-        const again = (await post(ctx, '/api/dashboard/games/share/3', token, { game_id: '3' })).json() as { deep_link: string };
+        const again = (await post(ctx, '/api/dashboard/games/share/3', token, { game_id: '3' })).json() as {
+          deep_link: string;
+        };
         assert.notEqual(again.deep_link, body.deep_link);
       });
 
@@ -174,8 +239,16 @@ for (const dialect of DIALECTS) {
         assertError(await post(ctx, '/api/dashboard/games/share/3', token, { game_id: '4' }), 422);
         assertError(await post(ctx, '/api/dashboard/games/share/3', token, { game_id: '03' }), 422);
         assertError(await post(ctx, '/api/dashboard/games/share/3', token, {}), 422);
-        assertError(await post(ctx, '/api/dashboard/games/share/999', token, { game_id: '999' }), 404, 'Game not found');
-        assertError(await post(ctx, '/api/dashboard/games/share/abc', token, { game_id: 'abc' }), 404, 'Game not found');
+        assertError(
+          await post(ctx, '/api/dashboard/games/share/999', token, { game_id: '999' }),
+          404,
+          'Game not found',
+        );
+        assertError(
+          await post(ctx, '/api/dashboard/games/share/abc', token, { game_id: 'abc' }),
+          404,
+          'Game not found',
+        );
       });
     });
 
@@ -217,10 +290,15 @@ for (const dialect of DIALECTS) {
           ['six characters', () => join(token, '3', code3, 'abcdef'), 422, /at most 5/],
           ['a control character', () => join(token, '3', code3, 'a\nb'), 422, /not allowed/],
           ['game_id disagreeing with the path', () => join(token, '3', code3, 'bob', { game_id: '4' }), 422, /game_id/],
-          ['invitation_id disagreeing with the path', () => join(token, '3', code3, 'bob', { invitation_id: code5 }), 422, /invitation_id/],
+          [
+            'invitation_id disagreeing with the path',
+            () => join(token, '3', code3, 'bob', { invitation_id: code5 }),
+            422,
+            /invitation_id/,
+          ],
           ['an unknown code', () => join(token, '3', 'ZZZZZZZZ', 'bob'), 404, 'Invitation not found'],
           ['a code of the wrong shape', () => join(token, '3', 'nope', 'bob'), 404, 'Invitation not found'],
-          ['another game\'s code', () => join(token, '3', code5, 'bob'), 422, 'This invitation is for another game'],
+          ["another game's code", () => join(token, '3', code5, 'bob'), 422, 'This invitation is for another game'],
           ['an unknown game', () => join(token, '999', code3, 'bob'), 404, /not found/],
           ['a name another device holds', () => join(other, '3', code3, 'abcde'), 409, 'Username already taken'],
         ];
@@ -285,7 +363,12 @@ for (const dialect of DIALECTS) {
         const res = await send({ rating: '4', feedback: 'Lovely deck 🎉', game_id: '2' });
         assert.equal(res.statusCode, 200);
         assert.deepEqual(res.json(), { status: 'success' });
-        const row = await ctx.db.selectFrom('feedback').innerJoin('devices', 'devices.id', 'feedback.device').selectAll().where('feedback', '=', 'Lovely deck 🎉').executeTakeFirstOrThrow();
+        const row = await ctx.db
+          .selectFrom('feedback')
+          .innerJoin('devices', 'devices.id', 'feedback.device')
+          .selectAll()
+          .where('feedback', '=', 'Lovely deck 🎉')
+          .executeTakeFirstOrThrow();
         assert.equal(row.rating, 4);
         assert.equal(row.game_id, 2);
         assert.equal(row.device_id, 'device-main');
@@ -293,7 +376,8 @@ for (const dialect of DIALECTS) {
       });
 
       test('accepts empty feedback, exactly 2000 characters, and every rating from 1 to 5', async () => {
-        for (const rating of ['1', '2', '3', '4', '5']) assert.equal((await send({ rating, feedback: '', game_id: '1' })).statusCode, 200);
+        for (const rating of ['1', '2', '3', '4', '5'])
+          assert.equal((await send({ rating, feedback: '', game_id: '1' })).statusCode, 200);
         assert.equal((await send({ rating: '5', feedback: '€'.repeat(2000), game_id: '1' })).statusCode, 200);
       });
 
@@ -311,7 +395,15 @@ for (const dialect of DIALECTS) {
       ];
       for (const [label, fields, status] of refused) {
         test(`refuses ${label} with ${status}`, async () => {
-          const count = async () => Number((await ctx.db.selectFrom('feedback').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+          const count = async () =>
+            Number(
+              (
+                await ctx.db
+                  .selectFrom('feedback')
+                  .select((eb) => eb.fn.countAll().as('n'))
+                  .executeTakeFirstOrThrow()
+              ).n,
+            );
           const n = await count();
           assertError(await send(fields), status);
           assert.equal(await count(), n);
@@ -324,9 +416,15 @@ for (const dialect of DIALECTS) {
       const loginRes = await ctx.inject({ method: 'POST', url: '/api/login', ...form({ device_id: nasty }) });
       assert.equal(loginRes.statusCode, 200);
       const nastyToken = (loginRes.json() as { token: string }).token;
-      assert.equal((await post(ctx, '/api/dashboard/submitFeedback', nastyToken, { rating: '2', feedback: nasty, game_id: '4' })).statusCode, 200);
+      assert.equal(
+        (await post(ctx, '/api/dashboard/submitFeedback', nastyToken, { rating: '2', feedback: nasty, game_id: '4' }))
+          .statusCode,
+        200,
+      );
 
-      const link = (await post(ctx, '/api/dashboard/games/share/4', nastyToken, { game_id: '4' })).json() as { deep_link: string };
+      const link = (await post(ctx, '/api/dashboard/games/share/4', nastyToken, { game_id: '4' })).json() as {
+        deep_link: string;
+      };
       const code = /\/join\/([^?]+)/.exec(link.deep_link)?.[1] as string;
       const name = `';--`;
       const join = (username: string) =>
@@ -334,11 +432,28 @@ for (const dialect of DIALECTS) {
       assert.equal((await join(name)).statusCode, 200);
       assert.equal((await join(`' OR`)).statusCode, 200);
       const sneaky = `' OR 1=1 --`;
-      assertError(await post(ctx, `/api/dashboard/games/join/4/${encodeURIComponent(sneaky)}`, nastyToken, { game_id: '4', invitation_id: sneaky, username: 'x' }), 404);
+      assertError(
+        await post(ctx, `/api/dashboard/games/join/4/${encodeURIComponent(sneaky)}`, nastyToken, {
+          game_id: '4',
+          invitation_id: sneaky,
+          username: 'x',
+        }),
+        404,
+      );
 
-      const stored = await ctx.db.selectFrom('feedback').innerJoin('devices', 'devices.id', 'feedback.device').select(['feedback', 'device_id']).where('feedback', '=', nasty).execute();
+      const stored = await ctx.db
+        .selectFrom('feedback')
+        .innerJoin('devices', 'devices.id', 'feedback.device')
+        .select(['feedback', 'device_id'])
+        .where('feedback', '=', nasty)
+        .execute();
       assert.deepEqual(stored, [{ feedback: nasty, device_id: nasty }]);
-      const joins = await ctx.db.selectFrom('joins').select('username').where('code', '=', code).orderBy('username').execute();
+      const joins = await ctx.db
+        .selectFrom('joins')
+        .select('username')
+        .where('code', '=', code)
+        .orderBy('username')
+        .execute();
       assert.deepEqual(joins.map((j) => j.username).sort(), [name, `' OR`].sort());
     });
   });
@@ -352,7 +467,8 @@ describe('login rate limit', () => {
   after(() => ctx.close());
 
   test('allows the configured logins per minute per address, then 429 until the bucket refills', async () => {
-    const login = (remoteAddress: string) => ctx.inject({ method: 'POST', url: '/api/login', remoteAddress, ...form({ device_id: 'd' }) });
+    const login = (remoteAddress: string) =>
+      ctx.inject({ method: 'POST', url: '/api/login', remoteAddress, ...form({ device_id: 'd' }) });
     for (let i = 0; i < 3; i++) assert.equal((await login('10.0.0.1')).statusCode, 200);
     const refused = await login('10.0.0.1');
     assertError(refused, 429);

@@ -38,19 +38,33 @@ for (const dialect of DIALECTS) {
       encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
 
     test('every catalogue reply decodes to the bytes of the plain reply; only large ones are compressed', async () => {
-      const games = (await ctx.inject({ method: 'GET', url: '/api/dashboard/games', headers: { authorization: `Bearer ${token}` } })).json() as { id: number }[];
-      const urls = ['/api/dashboard/games', '/api/dashboard/promotions', ...games.flatMap((g) => [`/api/dashboard/questions/${g.id}`, `/api/dashboard/categories/${g.id}`])];
+      const games = (
+        await ctx.inject({ method: 'GET', url: '/api/dashboard/games', headers: { authorization: `Bearer ${token}` } })
+      ).json() as { id: number }[];
+      const urls = [
+        '/api/dashboard/games',
+        '/api/dashboard/promotions',
+        ...games.flatMap((g) => [`/api/dashboard/questions/${g.id}`, `/api/dashboard/categories/${g.id}`]),
+      ];
       let compressed = 0;
       for (const url of urls) {
         const plain = await ctx.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
         assert.equal(plain.headers['content-encoding'], undefined, url);
         for (const acceptEncoding of ['gzip, deflate, br', 'gzip']) {
-          const res = await ctx.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, 'accept-encoding': acceptEncoding } });
+          const res = await ctx.inject({
+            method: 'GET',
+            url,
+            headers: { authorization: `Bearer ${token}`, 'accept-encoding': acceptEncoding },
+          });
           assert.equal(res.statusCode, plain.statusCode, url);
           assert.equal(res.headers['content-type'], plain.headers['content-type'], url);
           const encoding = res.headers['content-encoding'];
           const large = plain.rawPayload.length >= COMPRESS_MIN_BYTES;
-          assert.equal(encoding, large ? (acceptEncoding === 'gzip' ? 'gzip' : 'br') : undefined, `${url} (${plain.rawPayload.length} bytes)`);
+          assert.equal(
+            encoding,
+            large ? (acceptEncoding === 'gzip' ? 'gzip' : 'br') : undefined,
+            `${url} (${plain.rawPayload.length} bytes)`,
+          );
           if (large) {
             assert.match(String(res.headers.vary), /accept-encoding/i, url);
             assert.equal(Number(res.headers['content-length']), res.rawPayload.length, url);

@@ -31,8 +31,24 @@ const small: Catalogue = {
       categories: [{ name: 'Europe', description: 'Old world', image: 'categories/geography.svg' }],
       questions: ['Capital of Peru? Answer: Lima', "Capital of Kenya? It's Nairobi"],
     },
-    { id: 41, name: 'Secret', description: 'Not listed', image: 'games/word-play.svg', status: 'hidden', categories: [], questions: ['Hidden?'] },
-    { id: 1, name: 'Would You Rather, renamed', description: 'Same id as before', image: 'games/would-you-rather.svg', status: 'active', categories: [], questions: ['A or B?'] },
+    {
+      id: 41,
+      name: 'Secret',
+      description: 'Not listed',
+      image: 'games/word-play.svg',
+      status: 'hidden',
+      categories: [],
+      questions: ['Hidden?'],
+    },
+    {
+      id: 1,
+      name: 'Would You Rather, renamed',
+      description: 'Same id as before',
+      image: 'games/would-you-rather.svg',
+      status: 'active',
+      categories: [],
+      questions: ['A or B?'],
+    },
   ],
   promotions: [{ title: 'Only one', description: '', image: '' }],
 };
@@ -41,12 +57,19 @@ describe('demo catalogue', () => {
   test('is valid, and every media file it names exists', () => {
     const demo = demoCatalogue();
     assert.deepEqual(validateCatalogue(JSON.parse(JSON.stringify(demo))), { ok: true, catalogue: demo });
-    const images = [...demo.games.flatMap((g) => [g.image, ...g.categories.map((c) => c.image)]), ...demo.promotions.map((p) => p.image)].filter((i) => i !== '');
+    const images = [
+      ...demo.games.flatMap((g) => [g.image, ...g.categories.map((c) => c.image)]),
+      ...demo.promotions.map((p) => p.image),
+    ].filter((i) => i !== '');
     for (const image of images) assert.ok(existsSync(path.join(MEDIA_DIR, image)), image);
     assert.ok(demo.games.length >= 6);
     assert.ok(demo.games.filter((g) => g.categories.length > 0).length >= 2);
     for (const g of demo.games) assert.ok(g.questions.length >= 20, g.name);
-    assert.equal(new Set(demo.games.flatMap((g) => g.questions)).size, demo.games.reduce((n, g) => n + g.questions.length, 0), 'no repeated questions');
+    assert.equal(
+      new Set(demo.games.flatMap((g) => g.questions)).size,
+      demo.games.reduce((n, g) => n + g.questions.length, 0),
+      'no repeated questions',
+    );
   });
 });
 
@@ -78,8 +101,15 @@ for (const dialect of DIALECTS) {
     });
 
     test('stats: number of ratings and their average per game', async () => {
-      for (const [rating, game] of [['5', '1'], ['4', '1'], ['2', '3']] as const) {
-        assert.equal((await post(ctx, '/api/dashboard/submitFeedback', token, { rating, feedback: '', game_id: game })).statusCode, 200);
+      for (const [rating, game] of [
+        ['5', '1'],
+        ['4', '1'],
+        ['2', '3'],
+      ] as const) {
+        assert.equal(
+          (await post(ctx, '/api/dashboard/submitFeedback', token, { rating, feedback: '', game_id: game })).statusCode,
+          200,
+        );
       }
       const c = capture();
       assert.equal(await runContentCommand(['stats'], ctx.db, c.io), 0);
@@ -92,13 +122,41 @@ for (const dialect of DIALECTS) {
     const badFiles: [string, string, RegExp][] = [
       ['not JSON', '{"games": [', /Cannot read/],
       ['no games', '{"promotions": []}', /games: must be a non-empty array/],
-      ['a repeated id', JSON.stringify({ ...small, games: [small.games[0], { ...small.games[1], id: 40 }] }), /games\[1\]\.id: 40 is already used by games\[0\]/],
-      ['an empty question', JSON.stringify({ ...small, games: [{ ...small.games[0], questions: ['ok', ' '] }] }), /games\[0\]\.questions\[1\]: must be non-empty text/],
-      ['an image path leaving media/', JSON.stringify({ ...small, games: [{ ...small.games[0], image: '../secret.png' }] }), /games\[0\]\.image/],
-      ['a category without image', JSON.stringify({ ...small, games: [{ ...small.games[0], categories: [{ name: 'x' }] }] }), /games\[0\]\.categories\[0\]\.image: must be text/],
-      ['an unknown key', JSON.stringify({ ...small, games: [{ ...small.games[0], colour: 'red' }] }), /games\[0\]: unknown key "colour"/],
-      ['a bad status', JSON.stringify({ ...small, games: [{ ...small.games[0], status: 'live' }] }), /games\[0\]\.status/],
-      ['a promotion without description', JSON.stringify({ ...small, promotions: [{ title: 't', image: '' }] }), /promotions\[0\]\.description/],
+      [
+        'a repeated id',
+        JSON.stringify({ ...small, games: [small.games[0], { ...small.games[1], id: 40 }] }),
+        /games\[1\]\.id: 40 is already used by games\[0\]/,
+      ],
+      [
+        'an empty question',
+        JSON.stringify({ ...small, games: [{ ...small.games[0], questions: ['ok', ' '] }] }),
+        /games\[0\]\.questions\[1\]: must be non-empty text/,
+      ],
+      [
+        'an image path leaving media/',
+        JSON.stringify({ ...small, games: [{ ...small.games[0], image: '../secret.png' }] }),
+        /games\[0\]\.image/,
+      ],
+      [
+        'a category without image',
+        JSON.stringify({ ...small, games: [{ ...small.games[0], categories: [{ name: 'x' }] }] }),
+        /games\[0\]\.categories\[0\]\.image: must be text/,
+      ],
+      [
+        'an unknown key',
+        JSON.stringify({ ...small, games: [{ ...small.games[0], colour: 'red' }] }),
+        /games\[0\]: unknown key "colour"/,
+      ],
+      [
+        'a bad status',
+        JSON.stringify({ ...small, games: [{ ...small.games[0], status: 'live' }] }),
+        /games\[0\]\.status/,
+      ],
+      [
+        'a promotion without description',
+        JSON.stringify({ ...small, promotions: [{ title: 't', image: '' }] }),
+        /promotions\[0\]\.description/,
+      ],
     ];
     for (const [label, content, message] of badFiles) {
       test(`a file with ${label} is refused and changes nothing`, async () => {
@@ -115,7 +173,12 @@ for (const dialect of DIALECTS) {
       assert.equal(result.code, 0, result.err.join('\n'));
       assert.deepEqual(await exported(), small);
 
-      const games = (await get(ctx, '/api/dashboard/games', token)).json() as { id: number; name: string; image: string; has_categories: number }[];
+      const games = (await get(ctx, '/api/dashboard/games', token)).json() as {
+        id: number;
+        name: string;
+        image: string;
+        has_categories: number;
+      }[];
       assert.deepEqual(
         games.map((g) => [g.id, g.has_categories, g.image]),
         [
@@ -123,7 +186,11 @@ for (const dialect of DIALECTS) {
           [1, 0, `${ctx.settings.publicUrl}/media/games/would-you-rather.svg`],
         ],
       );
-      assert.equal((await get(ctx, '/api/dashboard/questions/41', token)).statusCode, 404, 'hidden games are not served');
+      assert.equal(
+        (await get(ctx, '/api/dashboard/questions/41', token)).statusCode,
+        404,
+        'hidden games are not served',
+      );
       assert.deepEqual(((await get(ctx, '/api/dashboard/promotions', token)).json() as unknown[]).length, 1);
 
       const c = capture();
@@ -152,11 +219,19 @@ describe('content command as a process', () => {
     const env = { ...process.env, DATA_DIR: ctx.dataDir, DATABASE_URL: '' };
     try {
       const cli = path.join(SERVER_ROOT, 'src', 'cli.ts');
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', cli, 'export'], { env, cwd: SERVER_ROOT, timeout: 30_000 });
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', cli, 'export'], {
+        env,
+        cwd: SERVER_ROOT,
+        timeout: 30_000,
+      });
       assert.deepEqual(JSON.parse(stdout), demoCatalogue());
       const bad = path.join(ctx.dataDir, 'bad.json');
       writeFileSync(bad, JSON.stringify({ games: [{ id: 0 }], promotions: [] }));
-      const failure = await run(process.execPath, ['--import', 'tsx', cli, 'import', bad], { env, cwd: SERVER_ROOT, timeout: 30_000 }).then(
+      const failure = await run(process.execPath, ['--import', 'tsx', cli, 'import', bad], {
+        env,
+        cwd: SERVER_ROOT,
+        timeout: 30_000,
+      }).then(
         () => null,
         (error: { code: number; stderr: string }) => error,
       );

@@ -43,7 +43,9 @@ function shape(p: string): string {
 }
 
 const documented = new Set(
-  Object.entries(contract.paths).flatMap(([p, ops]) => Object.keys(ops).map((method) => `${method.toUpperCase()} ${shape(p)}`)),
+  Object.entries(contract.paths).flatMap(([p, ops]) =>
+    Object.keys(ops).map((method) => `${method.toUpperCase()} ${shape(p)}`),
+  ),
 );
 const documentedPaths = new Set(Object.keys(contract.paths).map(shape));
 
@@ -102,8 +104,13 @@ function assertDocumented(p: string, method: string, status: number): void {
 /** A reply in the error shape that repeats nothing of the request's address. */
 function assertNoEcho(res: LightMyRequestResponse, url: string): void {
   const path = url.split('?')[0] ?? url;
-  const segments = path.split('/').filter((s) => s.length >= 3 && !['api', 'dashboard', 'games', 'join', 'share', 'questions', 'categories'].includes(s));
-  for (const part of [path, ...segments, '%']) assert.ok(!res.body.includes(part), `${url.slice(0, 80)} echoed in ${res.body}`);
+  const segments = path
+    .split('/')
+    .filter(
+      (s) => s.length >= 3 && !['api', 'dashboard', 'games', 'join', 'share', 'questions', 'categories'].includes(s),
+    );
+  for (const part of [path, ...segments, '%'])
+    assert.ok(!res.body.includes(part), `${url.slice(0, 80)} echoed in ${res.body}`);
 }
 
 function validatorFor(): (p: string, method: string, status: number, body: unknown) => string[] {
@@ -118,7 +125,9 @@ function validatorFor(): (p: string, method: string, status: number, body: unkno
     assert.ok(responses !== undefined, `no operation ${method} ${p}`);
     const key = String(status) in responses ? String(status) : 'default';
     assert.ok(key in responses, `${method} ${p} documents no reply for ${status}`);
-    const pointer = ['paths', p, method, 'responses', key].map((s) => s.replace(/~/g, '~0').replace(/\//g, '~1')).join('/');
+    const pointer = ['paths', p, method, 'responses', key]
+      .map((s) => s.replace(/~/g, '~0').replace(/\//g, '~1'))
+      .join('/');
     // Shared replies are $refs into components; follow one level.
     const reply = responses[key] as { $ref?: string };
     const base = reply.$ref !== undefined ? reply.$ref.slice(1) : `/${pointer}`;
@@ -166,17 +175,29 @@ describe('the contract document', () => {
     const ctx = await createContext('sqlite');
     try {
       const tree = ctx.app.printRoutes({ commonPrefix: false });
-      const routes = ['GET', 'POST'].flatMap((method) => registeredRoutes(tree, method).map((r) => [method, r] as const));
+      const routes = ['GET', 'POST'].flatMap((method) =>
+        registeredRoutes(tree, method).map((r) => [method, r] as const),
+      );
       const api = routes.filter(([, r]) => r.startsWith('/api/'));
       // The parser must have seen the tree, not nothing.
-      for (const known of ['POST /api/login', 'POST /api/dashboard/games/share/:id', 'GET /api/dashboard/questions/:gameId']) {
-        assert.ok(api.some(([m, r]) => `${m} ${r}` === known), `route tree not read: ${known} missing`);
+      for (const known of [
+        'POST /api/login',
+        'POST /api/dashboard/games/share/:id',
+        'GET /api/dashboard/questions/:gameId',
+      ]) {
+        assert.ok(
+          api.some(([m, r]) => `${m} ${r}` === known),
+          `route tree not read: ${known} missing`,
+        );
       }
       const missing = api.filter(([m, r]) => !documented.has(`${m} ${shape(r.slice('/api'.length))}`));
       assert.deepEqual(missing, []);
       // And the other way round: nothing documented that the backend does not answer.
       const served = new Set(api.map(([m, r]) => `${m} ${shape(r.slice('/api'.length))}`));
-      assert.deepEqual([...documented].filter((entry) => !served.has(entry)), []);
+      assert.deepEqual(
+        [...documented].filter((entry) => !served.has(entry)),
+        [],
+      );
     } finally {
       await ctx.close();
     }
@@ -185,7 +206,15 @@ describe('the contract document', () => {
   test('names every path the app calls', () => {
     const paths = appPaths();
     // The scan must find the call sites, not nothing.
-    for (const p of ['/login', '/dashboard/games', '/dashboard/categories/{}', '/dashboard/questions/{}', '/dashboard/games/share/{}', '/dashboard/games/join/{}/{}', '/dashboard/submitFeedback']) {
+    for (const p of [
+      '/login',
+      '/dashboard/games',
+      '/dashboard/categories/{}',
+      '/dashboard/questions/{}',
+      '/dashboard/games/share/{}',
+      '/dashboard/games/join/{}/{}',
+      '/dashboard/submitFeedback',
+    ]) {
       assert.ok(paths.has(p), `app path not found by the scan: ${p} (found ${[...paths].join(', ')})`);
     }
     const missing = [...paths].filter((p) => !documentedPaths.has(p));
@@ -194,7 +223,14 @@ describe('the contract document', () => {
 
   test('the schemas tell a valid reply from each kind of broken one', () => {
     const validate = validatorFor();
-    const game = { id: 1, name: 'Quiz', image: 'https://x/q.png', has_categories: 1, description: null, status: 'active' };
+    const game = {
+      id: 1,
+      name: 'Quiz',
+      image: 'https://x/q.png',
+      has_categories: 1,
+      description: null,
+      status: 'active',
+    };
     const cases: [string, string, number, unknown, boolean][] = [
       ['/dashboard/games', 'get', 200, [game], true],
       ['/dashboard/games', 'get', 200, [{ ...game, id: '1' }], false],
@@ -204,11 +240,29 @@ describe('the contract document', () => {
       ['/dashboard/games', 'get', 200, { data: [game] }, false],
       ['/dashboard/promotions', 'get', 200, [{ title: 'T', description: null, image: '' }], false],
       ['/dashboard/games/share/{id}', 'post', 200, { status: 'success', deep_link: 'https://h/join/ABC?game=1' }, true],
-      ['/dashboard/games/share/{id}', 'post', 200, { status: 'success', deep_link: 'kaloveri://join/ABC?game=1' }, true],
-      ['/dashboard/games/share/{id}', 'post', 200, { status: 'Success', deep_link: 'https://h/join/ABC?game=1' }, false],
+      [
+        '/dashboard/games/share/{id}',
+        'post',
+        200,
+        { status: 'success', deep_link: 'kaloveri://join/ABC?game=1' },
+        true,
+      ],
+      [
+        '/dashboard/games/share/{id}',
+        'post',
+        200,
+        { status: 'Success', deep_link: 'https://h/join/ABC?game=1' },
+        false,
+      ],
       ['/dashboard/games/share/{id}', 'post', 200, { status: 'success' }, false],
       ['/dashboard/games/share/{id}', 'post', 200, { status: 'success', deep_link: 'not a link' }, false],
-      ['/dashboard/games/join/{gameId}/{invitationId}', 'post', 409, { status: 'error', message: 'Username already taken' }, true],
+      [
+        '/dashboard/games/join/{gameId}/{invitationId}',
+        'post',
+        409,
+        { status: 'error', message: 'Username already taken' },
+        true,
+      ],
       ['/dashboard/games/join/{gameId}/{invitationId}', 'post', 409, { status: 'error' }, false],
       ['/login', 'post', 200, { token: 'abc' }, true],
       ['/login', 'post', 200, { token: '' }, false],
@@ -222,8 +276,13 @@ describe('the contract document', () => {
 test('a database that is down: every API operation answers the 503 the contract documents', async () => {
   const settings = await settingsFor('postgres');
   const deadUrl = `postgres://postgres@127.0.0.1:${await freePort()}/none`;
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: deadUrl, max: 2 }) }) });
-  const app = await buildApp({ ...settings, database: { kind: 'postgres', url: deadUrl } }, db, { logger: false, cleanup: false });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: deadUrl, max: 2 }) }),
+  });
+  const app = await buildApp({ ...settings, database: { kind: 'postgres', url: deadUrl } }, db, {
+    logger: false,
+    cleanup: false,
+  });
   const validate = validatorFor();
   const token = newToken();
   const multipart = (fields: Record<string, string>) => {
@@ -231,7 +290,9 @@ test('a database that is down: every API operation answers the 503 the contract 
     return { payload: body.payload, headers: { ...body.headers, ...bearer(token) } };
   };
   try {
-    const operations = Object.entries(contract.paths).flatMap(([p, ops]) => Object.keys(ops).map((method) => [p, method] as const));
+    const operations = Object.entries(contract.paths).flatMap(([p, ops]) =>
+      Object.keys(ops).map((method) => [p, method] as const),
+    );
     const requests: Record<string, { method: 'GET' | 'POST'; url: string; fields?: Record<string, string> }> = {
       '/login': { method: 'POST', url: '/api/login', fields: { device_id: 'contract-down' } },
       '/dashboard/games': { method: 'GET', url: '/api/dashboard/games' },
@@ -239,8 +300,16 @@ test('a database that is down: every API operation answers the 503 the contract 
       '/dashboard/promotions': { method: 'GET', url: '/api/dashboard/promotions' },
       '/dashboard/questions/{gameId}': { method: 'GET', url: '/api/dashboard/questions/1' },
       '/dashboard/games/share/{id}': { method: 'POST', url: '/api/dashboard/games/share/1', fields: { game_id: '1' } },
-      '/dashboard/games/join/{gameId}/{invitationId}': { method: 'POST', url: '/api/dashboard/games/join/1/ABC', fields: { game_id: '1', invitation_id: 'ABC', username: 'Ann' } },
-      '/dashboard/submitFeedback': { method: 'POST', url: '/api/dashboard/submitFeedback', fields: { rating: '4', feedback: '', game_id: '1' } },
+      '/dashboard/games/join/{gameId}/{invitationId}': {
+        method: 'POST',
+        url: '/api/dashboard/games/join/1/ABC',
+        fields: { game_id: '1', invitation_id: 'ABC', username: 'Ann' },
+      },
+      '/dashboard/submitFeedback': {
+        method: 'POST',
+        url: '/api/dashboard/submitFeedback',
+        fields: { rating: '4', feedback: '', game_id: '1' },
+      },
       '/dashboard/push/stream': { method: 'GET', url: '/api/dashboard/push/stream' },
     };
     for (const [p, method] of operations) {
@@ -284,41 +353,99 @@ for (const dialect of DIALECTS) {
     }
 
     test('login, the catalogue, and the error replies', async () => {
-      check('/login', 'post', await ctx.inject({ method: 'POST', url: '/api/login', ...form({ device_id: 'contract-device' }) }), 200);
+      check(
+        '/login',
+        'post',
+        await ctx.inject({ method: 'POST', url: '/api/login', ...form({ device_id: 'contract-device' }) }),
+        200,
+      );
       check('/login', 'post', await ctx.inject({ method: 'POST', url: '/api/login', ...form({ device_id: '' }) }), 422);
 
-      const games = check('/dashboard/games', 'get', await get(ctx, '/api/dashboard/games', token), 200) as { id: number; has_categories: number }[];
+      const games = check('/dashboard/games', 'get', await get(ctx, '/api/dashboard/games', token), 200) as {
+        id: number;
+        has_categories: number;
+      }[];
       assert.ok(games.some((g) => g.has_categories === 1) && games.some((g) => g.has_categories !== 1));
       for (const game of games) {
-        check('/dashboard/questions/{gameId}', 'get', await get(ctx, `/api/dashboard/questions/${game.id}`, token), 200);
-        check('/dashboard/categories/{gameId}', 'get', await get(ctx, `/api/dashboard/categories/${game.id}`, token), 200);
+        check(
+          '/dashboard/questions/{gameId}',
+          'get',
+          await get(ctx, `/api/dashboard/questions/${game.id}`, token),
+          200,
+        );
+        check(
+          '/dashboard/categories/{gameId}',
+          'get',
+          await get(ctx, `/api/dashboard/categories/${game.id}`, token),
+          200,
+        );
       }
       check('/dashboard/promotions', 'get', await get(ctx, '/api/dashboard/promotions', token), 200);
 
       check('/dashboard/games', 'get', await ctx.inject({ method: 'GET', url: '/api/dashboard/games' }), 401);
-      check('/dashboard/games', 'get', await ctx.inject({ method: 'GET', url: '/api/dashboard/games', headers: { authorization: 'Bearer null' } }), 401);
+      check(
+        '/dashboard/games',
+        'get',
+        await ctx.inject({ method: 'GET', url: '/api/dashboard/games', headers: { authorization: 'Bearer null' } }),
+        401,
+      );
       check('/dashboard/questions/{gameId}', 'get', await get(ctx, '/api/dashboard/questions/987654321', token), 404);
       check('/dashboard/categories/{gameId}', 'get', await get(ctx, '/api/dashboard/categories/abc', token), 404);
     });
 
     test('share, join, a name taken twice, and feedback', async () => {
-      const shared = check('/dashboard/games/share/{id}', 'post', await post(ctx, '/api/dashboard/games/share/1', token, { game_id: '1' }), 200) as { deep_link: string };
+      const shared = check(
+        '/dashboard/games/share/{id}',
+        'post',
+        await post(ctx, '/api/dashboard/games/share/1', token, { game_id: '1' }),
+        200,
+      ) as { deep_link: string };
       const code = /\/join\/([^/?]+)\?game=1$/.exec(shared.deep_link)?.[1];
       assert.ok(code !== undefined, shared.deep_link);
-      check('/dashboard/games/share/{id}', 'post', await post(ctx, '/api/dashboard/games/share/987654321', token, { game_id: '987654321' }), 404);
+      check(
+        '/dashboard/games/share/{id}',
+        'post',
+        await post(ctx, '/api/dashboard/games/share/987654321', token, { game_id: '987654321' }),
+        404,
+      );
 
       const join = '/dashboard/games/join/{gameId}/{invitationId}';
       const fields = { game_id: '1', invitation_id: code, username: 'Ann' };
       check(join, 'post', await post(ctx, `/api/dashboard/games/join/1/${code}`, token, fields), 200);
       const other = await ctx.login();
       check(join, 'post', await post(ctx, `/api/dashboard/games/join/1/${code}`, other, fields), 409);
-      check(join, 'post', await post(ctx, '/api/dashboard/games/join/1/NOSUCHID', other, { ...fields, invitation_id: 'NOSUCHID' }), 404);
-      check(join, 'post', await post(ctx, `/api/dashboard/games/join/1/${code}`, other, { ...fields, username: 'toolong' }), 422);
+      check(
+        join,
+        'post',
+        await post(ctx, '/api/dashboard/games/join/1/NOSUCHID', other, { ...fields, invitation_id: 'NOSUCHID' }),
+        404,
+      );
+      check(
+        join,
+        'post',
+        await post(ctx, `/api/dashboard/games/join/1/${code}`, other, { ...fields, username: 'toolong' }),
+        422,
+      );
 
       const feedback = '/dashboard/submitFeedback';
-      check(feedback, 'post', await post(ctx, '/api/dashboard/submitFeedback', token, { rating: '4', feedback: '', game_id: '1' }), 200);
-      check(feedback, 'post', await post(ctx, '/api/dashboard/submitFeedback', token, { rating: '6', feedback: '', game_id: '1' }), 422);
-      check(feedback, 'post', await ctx.inject({ method: 'POST', url: '/api/dashboard/submitFeedback', ...form({ rating: '4' }) }), 401);
+      check(
+        feedback,
+        'post',
+        await post(ctx, '/api/dashboard/submitFeedback', token, { rating: '4', feedback: '', game_id: '1' }),
+        200,
+      );
+      check(
+        feedback,
+        'post',
+        await post(ctx, '/api/dashboard/submitFeedback', token, { rating: '6', feedback: '', game_id: '1' }),
+        422,
+      );
+      check(
+        feedback,
+        'post',
+        await ctx.inject({ method: 'POST', url: '/api/dashboard/submitFeedback', ...form({ rating: '4' }) }),
+        401,
+      );
     });
 
     test('bad escapes and over-long path parameters: documented refusals that repeat nothing of the address', async () => {
@@ -345,12 +472,17 @@ for (const dialect of DIALECTS) {
     });
 
     test('limits reached: 429 replies that the contract documents', async () => {
-      const limited = await createContext(dialect, { env: { LOGIN_RATE_LIMIT: '1', SHARE_RATE_LIMIT: '1', FEEDBACK_RATE_LIMIT: '1' } });
+      const limited = await createContext(dialect, {
+        env: { LOGIN_RATE_LIMIT: '1', SHARE_RATE_LIMIT: '1', FEEDBACK_RATE_LIMIT: '1' },
+      });
       try {
         const own = await limited.login();
         const rating = { rating: '4', feedback: '', game_id: '1' };
         const replies: [string, () => Promise<LightMyRequestResponse>][] = [
-          ['/login', () => limited.inject({ method: 'POST', url: '/api/login', ...form({ device_id: 'contract-limit' }) })],
+          [
+            '/login',
+            () => limited.inject({ method: 'POST', url: '/api/login', ...form({ device_id: 'contract-limit' }) }),
+          ],
           ['/dashboard/games/share/{id}', () => post(limited, '/api/dashboard/games/share/1', own, { game_id: '1' })],
           ['/dashboard/submitFeedback', () => post(limited, '/api/dashboard/submitFeedback', own, rating)],
         ];

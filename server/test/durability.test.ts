@@ -24,7 +24,9 @@ test('every acknowledged feedback survives SIGKILL in the middle of a burst of p
   const server = await startServer(port);
 
   const login = form({ device_id: 'durable-device' });
-  const { token } = (await (await fetch(`${base}/api/login`, { method: 'POST', headers: login.headers, body: login.payload })).json()) as { token: string };
+  const { token } = (await (
+    await fetch(`${base}/api/login`, { method: 'POST', headers: login.headers, body: login.payload })
+  ).json()) as { token: string };
 
   const acknowledged: string[] = [];
   let failures = 0;
@@ -35,7 +37,11 @@ test('every acknowledged feedback survives SIGKILL in the middle of a burst of p
       const text = `burst-${w}-${sequence++}`;
       const body = form({ rating: String((sequence % 5) + 1), feedback: text, game_id: '2' });
       try {
-        const res = await fetch(`${base}/api/dashboard/submitFeedback`, { method: 'POST', headers: { ...body.headers, ...bearer(token) }, body: body.payload });
+        const res = await fetch(`${base}/api/dashboard/submitFeedback`, {
+          method: 'POST',
+          headers: { ...body.headers, ...bearer(token) },
+          body: body.payload,
+        });
         const reply = (await res.json()) as { status?: string };
         if (res.status === 200 && reply.status === 'success') acknowledged.push(text);
       } catch {
@@ -62,7 +68,9 @@ test('every acknowledged feedback survives SIGKILL in the middle of a burst of p
   assert.equal(games.status, 200);
   const database = await openDatabase({ kind: 'sqlite', file: path.join(dataDir, 'kaloveri.sqlite') });
   try {
-    const stored = new Set((await database.db.selectFrom('feedback').select('feedback').execute()).map((r) => r.feedback));
+    const stored = new Set(
+      (await database.db.selectFrom('feedback').select('feedback').execute()).map((r) => r.feedback),
+    );
     const missing = acknowledged.filter((t) => !stored.has(t));
     assert.deepEqual(missing, [], `${missing.length} of ${acknowledged.length} acknowledged posts are missing`);
   } finally {

@@ -8,7 +8,11 @@ import { DIALECTS, createContext, post, type TestContext } from './support/conte
 // [script, five user-perceived characters, one more]
 const FIVE: [string, string, string][] = [
   ['Hangul syllables', '한국어사랑', '해'],
-  ['Hangul conjoining jamo', '\u1112\u1161\u11AB\u1100\u1173\u11AF\u1109\u1161\u1105\u1161\u11BC\u110B\u1175', '\u1112\u1162'],
+  [
+    'Hangul conjoining jamo',
+    '\u1112\u1161\u11AB\u1100\u1173\u11AF\u1109\u1161\u1105\u1161\u11BC\u110B\u1175',
+    '\u1112\u1162',
+  ],
   ['Devanagari conjuncts with virama', 'क्षत्रियस्त्रीका', 'न'],
   ['Devanagari vowel signs', 'नमस्तेभाई', 'जी'],
   ['Thai with vowel and tone marks', 'สุขใจดี', 'น้ำ'],
@@ -37,7 +41,11 @@ for (const dialect of DIALECTS) {
     after(() => ctx.close());
 
     const join = (username: string) =>
-      post(ctx, `/api/dashboard/games/join/3/${encodeURIComponent(code)}`, token, { game_id: '3', invitation_id: code, username });
+      post(ctx, `/api/dashboard/games/join/3/${encodeURIComponent(code)}`, token, {
+        game_id: '3',
+        invitation_id: code,
+        username,
+      });
 
     test('five characters are taken as typed, six are refused', async () => {
       for (const [script, five, more] of FIVE) {

@@ -20,7 +20,11 @@ async function instance(): Promise<{ app: FastifyInstance; base: string }> {
   const database = await openDatabase(settings.database);
   databases.push(database);
   // Polling every minute: only a NOTIFY can bring a message over in time.
-  const app = await buildApp(settings, database.db, { logger: false, cleanup: false, push: { pollMs: 60_000, heartbeatMs: 10_000 } });
+  const app = await buildApp(settings, database.db, {
+    logger: false,
+    cleanup: false,
+    push: { pollMs: 60_000, heartbeatMs: 10_000 },
+  });
   apps.push(app);
   return { app, base: await listen(app) };
 }
@@ -40,9 +44,18 @@ async function login(base: string, deviceId: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-async function postForm(base: string, path: string, token: string, fields: Record<string, string>): Promise<{ status: number; json: Record<string, unknown> }> {
+async function postForm(
+  base: string,
+  path: string,
+  token: string,
+  fields: Record<string, string>,
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const body = form(fields);
-  const res = await fetch(`${base}${path}`, { method: 'POST', headers: { ...body.headers, authorization: `Bearer ${token}` }, body: body.payload });
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { ...body.headers, authorization: `Bearer ${token}` },
+    body: body.payload,
+  });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
@@ -56,10 +69,18 @@ test('share on one instance, join on the other; a push sent by the command reach
   const code = /\/join\/([A-Z0-9]+)\?/.exec(String(shared.json.deep_link))?.[1] ?? '';
 
   const guest = await login(b.base, 'guest-device');
-  const joined = await postForm(b.base, `/api/dashboard/games/join/2/${code}`, guest, { game_id: '2', invitation_id: code, username: 'Ana' });
+  const joined = await postForm(b.base, `/api/dashboard/games/join/2/${code}`, guest, {
+    game_id: '2',
+    invitation_id: code,
+    username: 'Ana',
+  });
   assert.deepEqual(joined, { status: 200, json: { status: 'success', message: 'Joined game' } });
   // The name is taken on both instances alike.
-  const again = await postForm(a.base, `/api/dashboard/games/join/2/${code}`, host, { game_id: '2', invitation_id: code, username: 'Ana' });
+  const again = await postForm(a.base, `/api/dashboard/games/join/2/${code}`, host, {
+    game_id: '2',
+    invitation_id: code,
+    username: 'Ana',
+  });
   assert.equal(again.status, 409);
 
   const stream = await openStream(b.base, guest);
@@ -69,7 +90,15 @@ test('share on one instance, join on the other; a push sent by the command reach
   try {
     const io = { out: () => undefined, err: () => undefined };
     const sentAt = Date.now();
-    assert.equal(await runPushCommand(['--device', 'guest-device', '--title', 'Your turn'], cli.db, { firebaseServiceAccount: null }, io), 0);
+    assert.equal(
+      await runPushCommand(
+        ['--device', 'guest-device', '--title', 'Your turn'],
+        cli.db,
+        { firebaseServiceAccount: null },
+        io,
+      ),
+      0,
+    );
     await stream.waitFor(1, 3_000);
     assert.ok(Date.now() - sentAt < 3_000);
     assert.deepEqual((stream.events[0] as { notification: unknown }).notification, { title: 'Your turn', body: '' });

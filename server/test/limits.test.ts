@@ -14,7 +14,12 @@ import { ReplyCache } from '../src/routes/catalogue.ts';
 import { bearer, createContext, form, get, listen, post, type TestContext } from './support/context.ts';
 import { rawStream } from './support/streams.ts';
 
-function assertShape(res: { statusCode: number; body: string; headers: Record<string, unknown> }, status: number, message: string, label: string): void {
+function assertShape(
+  res: { statusCode: number; body: string; headers: Record<string, unknown> },
+  status: number,
+  message: string,
+  label: string,
+): void {
   assert.equal(res.statusCode, status, `${label}: ${res.body}`);
   assert.match(String(res.headers['content-type']), /^application\/json/, label);
   assert.deepEqual(JSON.parse(res.body), { status: 'error', message }, label);
@@ -37,7 +42,13 @@ describe('one error shape under /api/', () => {
     ['a bad escape in an invitation ID', 'POST', '/api/dashboard/games/join/1/%ff', 404, 'Invitation not found'],
     ['a 3,000-character game id', 'GET', `/api/dashboard/questions/${long(3000)}`, 404, 'Game not found'],
     ['a 3,000-character share id', 'POST', `/api/dashboard/games/share/${long(3000)}`, 404, 'Game not found'],
-    ['a 3,000-character invitation ID', 'POST', `/api/dashboard/games/join/1/${long(3000)}`, 404, 'Invitation not found'],
+    [
+      'a 3,000-character invitation ID',
+      'POST',
+      `/api/dashboard/games/join/1/${long(3000)}`,
+      404,
+      'Invitation not found',
+    ],
   ];
   for (const [label, method, url, status, message] of cases) {
     test(`${label}: ${status} "${message}", the address not echoed`, async () => {
@@ -49,7 +60,11 @@ describe('one error shape under /api/', () => {
 
   test('a typed invitation ID of 201 characters reads "Invitation not found"', async () => {
     const typed = 'A'.repeat(201);
-    const res = await post(ctx, `/api/dashboard/games/join/1/${typed}`, token, { game_id: '1', invitation_id: typed, username: 'ann' });
+    const res = await post(ctx, `/api/dashboard/games/join/1/${typed}`, token, {
+      game_id: '1',
+      invitation_id: typed,
+      username: 'ann',
+    });
     assertShape(res, 404, 'Invitation not found', '201 characters');
   });
 
@@ -81,7 +96,10 @@ describe('one error shape under /api/', () => {
     assert.match(replies[0] ?? '', /^HTTP\/1\.1 200 /);
     assert.match(replies[1] ?? '', /^HTTP\/1\.1 503 /);
     assert.match(replies[1] ?? '', /\r\ncontent-type: application\/json/i);
-    assert.deepEqual(JSON.parse((replies[1] ?? '').split('\r\n\r\n')[1] ?? ''), { status: 'error', message: 'Server is shutting down, please try again' });
+    assert.deepEqual(JSON.parse((replies[1] ?? '').split('\r\n\r\n')[1] ?? ''), {
+      status: 'error',
+      message: 'Server is shutting down, please try again',
+    });
   });
 
   test('a bad escape under /media/ keeps the JSON shape too', async () => {
@@ -120,7 +138,11 @@ describe('Authorization header and token cache', () => {
   test('thousands of padded variants of one token leave one cache entry', async () => {
     for (let i = 0; i < 2_000; i++) {
       const header = `Bearer ${' '.repeat(i % 40)}${token}${' '.repeat(Math.floor(i / 40))}`;
-      await ctx.inject({ method: 'GET', url: '/api/dashboard/games', headers: { authorization: header, 'x-pad': 'p'.repeat(4_000) } });
+      await ctx.inject({
+        method: 'GET',
+        url: '/api/dashboard/games',
+        headers: { authorization: header, 'x-pad': 'p'.repeat(4_000) },
+      });
     }
     await get(ctx, '/api/dashboard/games', token);
     assert.equal(ctx.app.tokenVerifier.stats.entries, 1);
@@ -134,9 +156,20 @@ describe('Authorization header and token cache', () => {
       const t = newToken();
       tokens.push(t);
       // Long device ids (4,096 characters, the most a login takes) fill the byte budget first.
-      await ctx.db.insertInto('devices').values({ device_id: `${i}`.padEnd(i < 6 ? 10 : 4096, 'x'), token_hash: hashToken(t), created_at: Date.now(), last_seen_at: Date.now() }).execute();
+      await ctx.db
+        .insertInto('devices')
+        .values({
+          device_id: `${i}`.padEnd(i < 6 ? 10 : 4096, 'x'),
+          token_hash: hashToken(t),
+          created_at: Date.now(),
+          last_seen_at: Date.now(),
+        })
+        .execute();
       assert.ok(await verifier.verify(`Bearer ${t}`));
-      assert.ok(verifier.stats.entries <= limits.entries && verifier.stats.bytes <= limits.bytes, JSON.stringify(verifier.stats));
+      assert.ok(
+        verifier.stats.entries <= limits.entries && verifier.stats.bytes <= limits.bytes,
+        JSON.stringify(verifier.stats),
+      );
     }
     assert.ok(verifier.stats.entries >= 1);
     // The newest is remembered (answered without the database), the oldest is not.
@@ -147,7 +180,13 @@ describe('Authorization header and token cache', () => {
 
 function login(ctx: TestContext, remoteAddress: string, forwardedFor: string) {
   const body = form({ device_id: forwardedFor });
-  return ctx.inject({ method: 'POST', url: '/api/login', remoteAddress, payload: body.payload, headers: { ...body.headers, 'x-forwarded-for': forwardedFor } });
+  return ctx.inject({
+    method: 'POST',
+    url: '/api/login',
+    remoteAddress,
+    payload: body.payload,
+    headers: { ...body.headers, 'x-forwarded-for': forwardedFor },
+  });
 }
 
 describe('TRUST_PROXY', () => {
@@ -206,13 +245,20 @@ describe('push stream caps', () => {
     // Five from 127.0.0.1 now: the address is full.
     const refused = await rawStream(base, await ctx.login());
     assert.equal(refused.status, 429);
-    assert.deepEqual(JSON.parse(await refused.body), { status: 'error', message: 'Too many open connections, please close some' });
+    assert.deepEqual(JSON.parse(await refused.body), {
+      status: 'error',
+      message: 'Too many open connections, please close some',
+    });
 
     // Other addresses fill the server up to its total of eight.
-    for (const address of ['127.0.0.2', '127.0.0.2', '127.0.0.3']) assert.equal((await rawStream(base, await ctx.login(), address)).status, 200);
+    for (const address of ['127.0.0.2', '127.0.0.2', '127.0.0.3'])
+      assert.equal((await rawStream(base, await ctx.login(), address)).status, 200);
     const full = await rawStream(base, await ctx.login(), '127.0.0.4');
     assert.equal(full.status, 503);
-    assert.deepEqual(JSON.parse(await full.body), { status: 'error', message: 'Server is full, please try again later' });
+    assert.deepEqual(JSON.parse(await full.body), {
+      status: 'error',
+      message: 'Server is full, please try again later',
+    });
 
     // Meanwhile everybody else is served.
     const body = form({ device_id: 'x' });
@@ -237,22 +283,42 @@ describe('push stream caps', () => {
     assert.deepEqual(connectionCaps(null, null, 1024), {
       maxConnections: 896,
       streamsTotal: 448,
-      warning: 'The file-descriptor limit is low (ulimit -n 1024): at most 896 connections at once; raise it for a busy server',
+      warning:
+        'The file-descriptor limit is low (ulimit -n 1024): at most 896 connections at once; raise it for a busy server',
     });
     assert.deepEqual(connectionCaps(5_000, 100, 1024), {
       maxConnections: 896,
       streamsTotal: 100,
       warning: 'MAX_CONNECTIONS=5000 is above what the file-descriptor limit (ulimit -n 1024) allows; using 896',
     });
-    assert.deepEqual(connectionCaps(null, null, 65_536), { maxConnections: 65_408, streamsTotal: 32_704, warning: null });
+    assert.deepEqual(connectionCaps(null, null, 65_536), {
+      maxConnections: 65_408,
+      streamsTotal: 32_704,
+      warning: null,
+    });
     assert.equal(ctx.app.server.maxConnections > 0, true);
   });
 });
 
 describe('per-device limits on share and feedback', () => {
-  const cases: [string, string, (t: TestContext, token: string) => Promise<{ statusCode: number; body: string; headers: Record<string, unknown> }>, string][] = [
-    ['share', 'SHARE_RATE_LIMIT', (c, t) => post(c, '/api/dashboard/games/share/1', t, { game_id: '1' }), 'Too many invitations, please wait a minute'],
-    ['feedback', 'FEEDBACK_RATE_LIMIT', (c, t) => post(c, '/api/dashboard/submitFeedback', t, { rating: '4', feedback: '', game_id: '1' }), 'Too many ratings, please wait a minute'],
+  const cases: [
+    string,
+    string,
+    (t: TestContext, token: string) => Promise<{ statusCode: number; body: string; headers: Record<string, unknown> }>,
+    string,
+  ][] = [
+    [
+      'share',
+      'SHARE_RATE_LIMIT',
+      (c, t) => post(c, '/api/dashboard/games/share/1', t, { game_id: '1' }),
+      'Too many invitations, please wait a minute',
+    ],
+    [
+      'feedback',
+      'FEEDBACK_RATE_LIMIT',
+      (c, t) => post(c, '/api/dashboard/submitFeedback', t, { rating: '4', feedback: '', game_id: '1' }),
+      'Too many ratings, please wait a minute',
+    ],
   ];
   for (const [label, setting, send, message] of cases) {
     test(`${label}: past ${setting} per minute a 429 JSON; other devices unaffected; refilled with time`, async () => {

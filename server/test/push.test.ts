@@ -13,10 +13,23 @@ describe('buildFcmMessage', () => {
     [
       'title, body and data',
       { title: 'Hi', body: 'New deck', data: { game: '3' } },
-      { token: 'tok', data: { game: '3' }, notification: { title: 'Hi', body: 'New deck' }, android: { priority: 'high' } },
+      {
+        token: 'tok',
+        data: { game: '3' },
+        notification: { title: 'Hi', body: 'New deck' },
+        android: { priority: 'high' },
+      },
     ],
-    ['title only', { title: 'Hi', data: {} }, { token: 'tok', data: {}, notification: { title: 'Hi' }, android: { priority: 'high' } }],
-    ['data only: no notification part', { data: { a: '1', b: '' } }, { token: 'tok', data: { a: '1', b: '' }, android: { priority: 'high' } }],
+    [
+      'title only',
+      { title: 'Hi', data: {} },
+      { token: 'tok', data: {}, notification: { title: 'Hi' }, android: { priority: 'high' } },
+    ],
+    [
+      'data only: no notification part',
+      { data: { a: '1', b: '' } },
+      { token: 'tok', data: { a: '1', b: '' }, android: { priority: 'high' } },
+    ],
   ];
   for (const [label, input, expected] of cases) {
     test(label, () => assert.deepEqual(buildFcmMessage('tok', makePayload(input)), expected));
@@ -62,13 +75,25 @@ for (const dialect of DIALECTS) {
       const io = { out: (l: string) => out.push(l), err: (l: string) => out.push(l) };
       const settings = { firebaseServiceAccount: null };
 
-      assert.equal(await runPushCommand(['--device', 'alice-device', '--title', 'Hi', '--body', 'Your turn', '--data', 'game=3'], ctx.db, settings, io), 0);
+      assert.equal(
+        await runPushCommand(
+          ['--device', 'alice-device', '--title', 'Hi', '--body', 'Your turn', '--data', 'game=3'],
+          ctx.db,
+          settings,
+          io,
+        ),
+        0,
+      );
       assert.equal(await runPushCommand(['--all', '--data', 'kind=news'], ctx.db, settings, io), 0);
 
       await alice.waitFor(2);
       await bob.waitFor(1);
       const [first, second] = alice.events as { messageId: string }[];
-      assert.deepEqual(first, { messageId: first?.messageId, data: { game: '3' }, notification: { title: 'Hi', body: 'Your turn' } });
+      assert.deepEqual(first, {
+        messageId: first?.messageId,
+        data: { game: '3' },
+        notification: { title: 'Hi', body: 'Your turn' },
+      });
       assert.deepEqual(second, { messageId: second?.messageId, data: { kind: 'news' }, notification: null });
       assert.equal(typeof first?.messageId, 'string');
       assert.notEqual(first?.messageId, second?.messageId);
@@ -109,14 +134,25 @@ for (const dialect of DIALECTS) {
       assert.equal(await runPushCommand(['--device', 'fcm-a', '--title', 'T'], ctx.db, settings, io, fake), 0);
       assert.equal(await runPushCommand(['--all', '--data', 'x=1'], ctx.db, settings, io, fake), 0);
       assert.deepEqual(calls[0], { tokens: ['fcm-a'], payload: { data: {}, notification: { title: 'T', body: '' } } });
-      const everyone = (await ctx.db.selectFrom('devices').select('device_id').distinct().execute()).map((r) => r.device_id).sort();
+      const everyone = (await ctx.db.selectFrom('devices').select('device_id').distinct().execute())
+        .map((r) => r.device_id)
+        .sort();
       assert.deepEqual(calls[1]?.tokens, everyone);
 
       const errors: string[] = [];
       const broken: FcmSender = async () => {
         throw new Error('invalid service account');
       };
-      assert.equal(await runPushCommand(['--all', '--title', 'T'], ctx.db, settings, { out: () => undefined, err: (l) => errors.push(l) }, broken), 1);
+      assert.equal(
+        await runPushCommand(
+          ['--all', '--title', 'T'],
+          ctx.db,
+          settings,
+          { out: () => undefined, err: (l) => errors.push(l) },
+          broken,
+        ),
+        1,
+      );
       assert.match(errors.join('\n'), /FCM sending failed: invalid service account/);
     });
   });

@@ -36,10 +36,21 @@ function command(pattern: RegExp): string {
 /** Runs a command line in bash from `cwd` with settings of its own; never throws. */
 async function run(line: string, cwd: string, env: Record<string, string>) {
   // The caller's npm settings (INIT_CWD among them) must not leak in: this is a fresh shell.
-  const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('npm_') && k !== 'INIT_CWD'));
-  return shell(line, { cwd, shell: '/bin/bash', timeout: 60_000, env: { ...clean, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env } }).then(
+  const clean = Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => !k.startsWith('npm_') && k !== 'INIT_CWD'),
+  );
+  return shell(line, {
+    cwd,
+    shell: '/bin/bash',
+    timeout: 60_000,
+    env: { ...clean, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
+  }).then(
     ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-    (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),
+    (error: { code: number; stdout: string; stderr: string }) => ({
+      code: error.code,
+      stdout: error.stdout,
+      stderr: error.stderr,
+    }),
   );
 }
 
@@ -87,20 +98,24 @@ describe('paths are taken from where the command is typed', () => {
     mkdirSync(folder);
     const relative = path.relative(REPO_ROOT, folder);
     writeFileSync(path.join(folder, 'mine.json'), JSON.stringify(demoCatalogue()));
-    const result = await run(
-      `npm run -s content -w server -- import ${path.join(relative, 'mine.json')}`,
-      REPO_ROOT,
-      { DATA_DIR: path.join(relative, 'data') },
-    );
+    const result = await run(`npm run -s content -w server -- import ${path.join(relative, 'mine.json')}`, REPO_ROOT, {
+      DATA_DIR: path.join(relative, 'data'),
+    });
     assert.equal(result.code, 0, result.stderr);
-    assert.ok(existsSync(path.join(folder, 'data', 'kaloveri.sqlite')), 'the database is where the relative DATA_DIR points from the root');
+    assert.ok(
+      existsSync(path.join(folder, 'data', 'kaloveri.sqlite')),
+      'the database is where the relative DATA_DIR points from the root',
+    );
     assert.ok(!existsSync(path.join(SERVER_ROOT, relative)), 'not below the server folder');
 
     const missing = await run(`npm run -s content -w server -- import ${path.join(relative, 'nope.json')}`, REPO_ROOT, {
       DATA_DIR: path.join(relative, 'data'),
     });
     assert.equal(missing.code, 1);
-    assert.match(missing.stderr, new RegExp(`^Cannot read ${path.join(folder, 'nope.json').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: ENOENT`));
+    assert.match(
+      missing.stderr,
+      new RegExp(`^Cannot read ${path.join(folder, 'nope.json').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: ENOENT`),
+    );
   });
 
   test('a database that cannot be opened is named by its path, in one line, by both CLIs', async () => {
@@ -111,7 +126,11 @@ describe('paths are taken from where the command is typed', () => {
       const result = await run(line, REPO_ROOT, { DATA_DIR: dataDir });
       assert.equal(result.code, 1, line);
       assert.equal(result.stderr.trim().split('\n').length, 1, result.stderr);
-      assert.match(result.stderr, new RegExp(`^Cannot open the SQLite database ${path.join(dataDir, 'kaloveri.sqlite')}: `), line);
+      assert.match(
+        result.stderr,
+        new RegExp(`^Cannot open the SQLite database ${path.join(dataDir, 'kaloveri.sqlite')}: `),
+        line,
+      );
     }
   });
 });

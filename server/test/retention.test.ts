@@ -27,38 +27,77 @@ for (const dialect of DIALECTS) {
     test('deletes invitations (with joins) days after expiry, old push messages and long-idle devices; nothing else', async () => {
       const now = ctx.clock.now();
       const device = (id: string, seen: number) =>
-        ctx.db.insertInto('devices').values({ device_id: id, token_hash: hashToken(newToken()), created_at: seen, last_seen_at: seen }).returning('id').executeTakeFirstOrThrow();
+        ctx.db
+          .insertInto('devices')
+          .values({ device_id: id, token_hash: hashToken(newToken()), created_at: seen, last_seen_at: seen })
+          .returning('id')
+          .executeTakeFirstOrThrow();
       const idle = await device('idle', now - 366 * DAY);
       const recent = await device('recent', now - 364 * DAY);
       const invitation = (code: string, expiresAt: number) =>
-        ctx.db.insertInto('invitations').values({ code, game_id: 1, device: recent.id, created_at: expiresAt - DAY, expires_at: expiresAt }).execute();
+        ctx.db
+          .insertInto('invitations')
+          .values({ code, game_id: 1, device: recent.id, created_at: expiresAt - DAY, expires_at: expiresAt })
+          .execute();
       await invitation('DUEDUE22', now - 8 * DAY);
       await invitation('KEPTKEP3', now - 6 * DAY);
       await invitation('LIVELIV4', now + DAY);
-      for (const [code, username] of [['DUEDUE22', 'a'], ['DUEDUE22', 'b'], ['KEPTKEP3', 'c'], ['LIVELIV4', 'd']] as const) {
+      for (const [code, username] of [
+        ['DUEDUE22', 'a'],
+        ['DUEDUE22', 'b'],
+        ['KEPTKEP3', 'c'],
+        ['LIVELIV4', 'd'],
+      ] as const) {
         await ctx.db.insertInto('joins').values({ code, username, device: recent.id, created_at: now }).execute();
       }
       for (const age of [25 * HOUR, 23 * HOUR, 0]) {
-        await ctx.db.insertInto('push_messages').values({ target: null, payload: '{"data":{},"notification":null}', created_at: now - age }).execute();
+        await ctx.db
+          .insertInto('push_messages')
+          .values({ target: null, payload: '{"data":{},"notification":null}', created_at: now - age })
+          .execute();
       }
-      await ctx.db.insertInto('feedback').values({ game_id: 1, device: idle.id, rating: 5, feedback: 'kept', created_at: now - 400 * DAY }).execute();
+      await ctx.db
+        .insertInto('feedback')
+        .values({ game_id: 1, device: idle.id, rating: 5, feedback: 'kept', created_at: now - 400 * DAY })
+        .execute();
 
       // Two instances at once: each row goes exactly once, and neither fails.
-      const [first, second] = await Promise.all([runCleanup(ctx.db, now, RETENTION), runCleanup(ctx.db, now, RETENTION)]);
+      const [first, second] = await Promise.all([
+        runCleanup(ctx.db, now, RETENTION),
+        runCleanup(ctx.db, now, RETENTION),
+      ]);
       const sum = (k: keyof typeof first) => (first[k] ?? 0) + (second[k] ?? 0);
       assert.deepEqual(
-        { invitations: sum('invitations'), joins: sum('joins'), pushMessages: sum('pushMessages'), devices: sum('devices') },
+        {
+          invitations: sum('invitations'),
+          joins: sum('joins'),
+          pushMessages: sum('pushMessages'),
+          devices: sum('devices'),
+        },
         { invitations: 1, joins: 2, pushMessages: 1, devices: 1 },
       );
-      const codes = (await ctx.db.selectFrom('invitations').select('code').orderBy('code').execute()).map((r) => r.code);
+      const codes = (await ctx.db.selectFrom('invitations').select('code').orderBy('code').execute()).map(
+        (r) => r.code,
+      );
       assert.deepEqual(codes, ['KEPTKEP3', 'LIVELIV4']);
-      const names = (await ctx.db.selectFrom('joins').select('username').orderBy('username').execute()).map((r) => r.username);
+      const names = (await ctx.db.selectFrom('joins').select('username').orderBy('username').execute()).map(
+        (r) => r.username,
+      );
       assert.deepEqual(names, ['c', 'd']);
       assert.equal((await ctx.db.selectFrom('push_messages').select('id').execute()).length, 2);
       const devices = (await ctx.db.selectFrom('devices').select('device_id').execute()).map((r) => r.device_id);
       assert.ok(!devices.includes('idle') && devices.includes('recent'));
-      assert.equal((await ctx.db.selectFrom('feedback').select('id').where('feedback', '=', 'kept').execute()).length, 1, 'ratings stay');
-      assert.deepEqual(await runCleanup(ctx.db, now, RETENTION), { invitations: 0, joins: 0, pushMessages: 0, devices: 0 });
+      assert.equal(
+        (await ctx.db.selectFrom('feedback').select('id').where('feedback', '=', 'kept').execute()).length,
+        1,
+        'ratings stay',
+      );
+      assert.deepEqual(await runCleanup(ctx.db, now, RETENTION), {
+        invitations: 0,
+        joins: 0,
+        pushMessages: 0,
+        devices: 0,
+      });
     });
 
     test('a device whose token is in use is not idle, however old its login', async () => {
@@ -69,7 +108,15 @@ for (const dialect of DIALECTS) {
       const deadline = Date.now() + 2_000;
       let seen = 0;
       while (seen < ctx.clock.now() && Date.now() < deadline) {
-        seen = Number((await ctx.db.selectFrom('devices').select('last_seen_at').where('device_id', '=', 'in-use').executeTakeFirstOrThrow()).last_seen_at);
+        seen = Number(
+          (
+            await ctx.db
+              .selectFrom('devices')
+              .select('last_seen_at')
+              .where('device_id', '=', 'in-use')
+              .executeTakeFirstOrThrow()
+          ).last_seen_at,
+        );
         await new Promise((r) => setTimeout(r, 20));
       }
       assert.equal(seen, ctx.clock.now());
@@ -83,7 +130,10 @@ for (const dialect of DIALECTS) {
 test('the server runs the clean-up by itself soon after it starts', async () => {
   const ctx = await createContext('sqlite', { cleanup: true });
   try {
-    await ctx.db.insertInto('push_messages').values({ target: null, payload: '{}', created_at: ctx.clock.now() - 2 * DAY }).execute();
+    await ctx.db
+      .insertInto('push_messages')
+      .values({ target: null, payload: '{}', created_at: ctx.clock.now() - 2 * DAY })
+      .execute();
     const deadline = Date.now() + 5_000;
     while ((await ctx.db.selectFrom('push_messages').select('id').execute()).length > 0 && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 100));
@@ -98,22 +148,35 @@ test('a database that is down answers 503 JSON, logged once per interval rather 
   const settings = await settingsFor('postgres');
   // Nothing listens on this port: every query fails to connect.
   const deadUrl = `postgres://postgres@127.0.0.1:${await freePort()}/none`;
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: deadUrl, max: 2 }) }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: deadUrl, max: 2 }) }),
+  });
   const stream = new PassThrough();
   let output = '';
   stream.on('data', (c: Buffer) => (output += c.toString()));
-  const app = await buildApp({ ...settings, database: { kind: 'postgres', url: deadUrl } }, db, { logger: { stream, level: 'warn' }, cleanup: false });
+  const app = await buildApp({ ...settings, database: { kind: 'postgres', url: deadUrl } }, db, {
+    logger: { stream, level: 'warn' },
+    cleanup: false,
+  });
   try {
     const token = newToken();
     for (let i = 0; i < 30; i++) {
       const login = form({ device_id: `d${i}` });
-      const res = await app.inject({ method: 'POST', url: '/api/login', payload: login.payload, headers: login.headers });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: login.payload,
+        headers: login.headers,
+      });
       assert.equal(res.statusCode, 503);
       assert.deepEqual(res.json(), { status: 'error', message: 'Service unavailable, please try again later' });
       const games = await app.inject({ method: 'GET', url: '/api/dashboard/games', headers: bearer(token) });
       assert.equal(games.statusCode, 503);
     }
-    const lines = output.trim().split('\n').filter((l) => l.includes('"database unavailable"'));
+    const lines = output
+      .trim()
+      .split('\n')
+      .filter((l) => l.includes('"database unavailable"'));
     assert.equal(lines.length, 1, output);
     assert.ok(!output.includes(token));
   } finally {

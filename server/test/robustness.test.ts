@@ -7,7 +7,11 @@ import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { bearer, createContext, form, listen, post, type TestContext } from './support/context.ts';
 
-function assertJsonError(res: { statusCode: number; headers: Record<string, unknown>; body: string }, status: number, label: string): void {
+function assertJsonError(
+  res: { statusCode: number; headers: Record<string, unknown>; body: string },
+  status: number,
+  label: string,
+): void {
   assert.equal(res.statusCode, status, `${label}: ${res.body}`);
   assert.match(String(res.headers['content-type']), /^application\/json/, label);
   const body = JSON.parse(res.body) as { status: unknown; message: unknown };
@@ -41,16 +45,56 @@ describe('bad request bodies', () => {
         '--XyZ\r\nContent-Disposition: form-data; name="game_id"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\n1\r\n--XyZ--\r\n',
       400,
     ],
-    ['a field sent twice', multipart, form([['rating', '5'], ['rating', '4'], ['game_id', '1']], 'XyZ').payload, 400],
-    ['eleven fields', multipart, form(Array.from({ length: 11 }, (_, i): [string, string] => [`f${i}`, 'v']), 'XyZ').payload, 413],
-    ['a 20 KiB field', multipart, form({ rating: '5', feedback: 'x'.repeat(20 * 1024), game_id: '1' }, 'XyZ').payload, 413],
-    ['a body over 64 KiB', multipart, form({ rating: '5', feedback: 'x'.repeat(70 * 1024), game_id: '1' }, 'XyZ').payload, 413],
+    [
+      'a field sent twice',
+      multipart,
+      form(
+        [
+          ['rating', '5'],
+          ['rating', '4'],
+          ['game_id', '1'],
+        ],
+        'XyZ',
+      ).payload,
+      400,
+    ],
+    [
+      'eleven fields',
+      multipart,
+      form(
+        Array.from({ length: 11 }, (_, i): [string, string] => [`f${i}`, 'v']),
+        'XyZ',
+      ).payload,
+      413,
+    ],
+    [
+      'a 20 KiB field',
+      multipart,
+      form({ rating: '5', feedback: 'x'.repeat(20 * 1024), game_id: '1' }, 'XyZ').payload,
+      413,
+    ],
+    [
+      'a body over 64 KiB',
+      multipart,
+      form({ rating: '5', feedback: 'x'.repeat(70 * 1024), game_id: '1' }, 'XyZ').payload,
+      413,
+    ],
     ['a JSON body', { 'content-type': 'application/json' }, '{"rating":5,"feedback":"","game_id":1}', 415],
-    ['a url-encoded body', { 'content-type': 'application/x-www-form-urlencoded' }, 'rating=5&feedback=&game_id=1', 415],
+    [
+      'a url-encoded body',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'rating=5&feedback=&game_id=1',
+      415,
+    ],
   ];
   for (const [label, headers, payload, status] of cases) {
     test(`${label}: ${status} with a JSON error`, async () => {
-      const res = await ctx.inject({ method: 'POST', url: '/api/dashboard/submitFeedback', payload, headers: { ...headers, ...bearer(token) } });
+      const res = await ctx.inject({
+        method: 'POST',
+        url: '/api/dashboard/submitFeedback',
+        payload,
+        headers: { ...headers, ...bearer(token) },
+      });
       assertJsonError(res, status, label);
     });
   }
@@ -61,16 +105,22 @@ describe('bad request bodies', () => {
 
     const base = await listen(ctx.app);
     const big = form({ device_id: 'x'.repeat(100 * 1024) });
-    const reply = await new Promise<{ statusCode: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
-      const req = httpRequest(`${base}/api/login`, { method: 'POST', headers: { ...big.headers, 'transfer-encoding': 'chunked' } }, (r) => {
-        let body = '';
-        r.on('data', (c: Buffer) => (body += c.toString()));
-        r.on('end', () => resolve({ statusCode: r.statusCode ?? 0, headers: r.headers, body }));
-      });
-      req.on('error', reject);
-      for (let i = 0; i < big.payload.length; i += 8192) req.write(big.payload.subarray(i, i + 8192));
-      req.end();
-    });
+    const reply = await new Promise<{ statusCode: number; headers: Record<string, unknown>; body: string }>(
+      (resolve, reject) => {
+        const req = httpRequest(
+          `${base}/api/login`,
+          { method: 'POST', headers: { ...big.headers, 'transfer-encoding': 'chunked' } },
+          (r) => {
+            let body = '';
+            r.on('data', (c: Buffer) => (body += c.toString()));
+            r.on('end', () => resolve({ statusCode: r.statusCode ?? 0, headers: r.headers, body }));
+          },
+        );
+        req.on('error', reject);
+        for (let i = 0; i < big.payload.length; i += 8192) req.write(big.payload.subarray(i, i + 8192));
+        req.end();
+      },
+    );
     assertJsonError(reply, 413, 'chunked body over 64 KiB');
   });
 
@@ -86,7 +136,11 @@ describe('bad request bodies', () => {
       ['GET', '/media/../package.json'],
     ];
     for (const [method, url] of routes) {
-      const res = await ctx.inject({ method: method as 'GET', url, headers: { ...bearer(token), accept: 'text/html,application/json' } });
+      const res = await ctx.inject({
+        method: method as 'GET',
+        url,
+        headers: { ...bearer(token), accept: 'text/html,application/json' },
+      });
       assertJsonError(res, 404, `${method} ${url}`);
     }
   });
@@ -123,7 +177,10 @@ describe('stalled clients', () => {
     );
     assert.ok(ms < 3_000, `closed after ${ms} ms`);
     assert.match(reply, /^HTTP\/1\.1 408 /);
-    assert.deepEqual(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)), { status: 'error', message: 'Request timed out' });
+    assert.deepEqual(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)), {
+      status: 'error',
+      message: 'Request timed out',
+    });
   });
 
   test('a client that stops in the middle of its headers is cut off', async () => {
@@ -156,13 +213,34 @@ describe('logs', () => {
       const deviceId = 'secret-device-id-7f3a';
       const token = await ctx.login(deviceId);
       await ctx.inject({ method: 'GET', url: '/api/dashboard/games', headers: bearer(token) });
-      await ctx.inject({ method: 'GET', url: '/api/dashboard/games', headers: { authorization: 'Bearer not-a-real-token-value-93bd' } });
+      await ctx.inject({
+        method: 'GET',
+        url: '/api/dashboard/games',
+        headers: { authorization: 'Bearer not-a-real-token-value-93bd' },
+      });
       const share = await post(ctx, '/api/dashboard/games/share/2', token, { game_id: '2' });
       const code = /\/join\/([^?]+)/.exec((share.json() as { deep_link: string }).deep_link)?.[1] as string;
-      await post(ctx, `/api/dashboard/games/join/2/${code}`, token, { game_id: '2', invitation_id: code, username: 'Qwzx' });
-      await post(ctx, '/api/dashboard/submitFeedback', token, { rating: '5', feedback: 'secret-feedback-text-51c2', game_id: '2' });
-      await post(ctx, '/api/dashboard/submitFeedback', token, { rating: '9', feedback: 'secret-refused-text-a8e0', game_id: '2' });
-      await ctx.inject({ method: 'POST', url: '/api/login', payload: 'secret-garbage-body-0d4e', headers: { 'content-type': 'multipart/form-data; boundary=q' } });
+      await post(ctx, `/api/dashboard/games/join/2/${code}`, token, {
+        game_id: '2',
+        invitation_id: code,
+        username: 'Qwzx',
+      });
+      await post(ctx, '/api/dashboard/submitFeedback', token, {
+        rating: '5',
+        feedback: 'secret-feedback-text-51c2',
+        game_id: '2',
+      });
+      await post(ctx, '/api/dashboard/submitFeedback', token, {
+        rating: '9',
+        feedback: 'secret-refused-text-a8e0',
+        game_id: '2',
+      });
+      await ctx.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: 'secret-garbage-body-0d4e',
+        headers: { 'content-type': 'multipart/form-data; boundary=q' },
+      });
     } finally {
       await ctx.close();
     }
@@ -170,7 +248,16 @@ describe('logs', () => {
     assert.ok(lines.length >= 8, `expected request lines, got ${lines.length}`);
     for (const line of lines) JSON.parse(line);
     assert.match(output, /"url":"\/api\/dashboard\/submitFeedback".*"statusCode":422/);
-    for (const secret of ['secret-device-id-7f3a', 'not-a-real-token-value-93bd', 'Qwzx', 'secret-feedback-text-51c2', 'secret-refused-text-a8e0', 'secret-garbage-body-0d4e', 'Bearer', 'authorization']) {
+    for (const secret of [
+      'secret-device-id-7f3a',
+      'not-a-real-token-value-93bd',
+      'Qwzx',
+      'secret-feedback-text-51c2',
+      'secret-refused-text-a8e0',
+      'secret-garbage-body-0d4e',
+      'Bearer',
+      'authorization',
+    ]) {
       assert.ok(!output.includes(secret), `log contains ${secret}`);
     }
     assert.doesNotMatch(output, /[A-Za-z0-9_-]{43}/, 'log contains something shaped like a token');

@@ -14,7 +14,17 @@ import type { Settings } from '../src/settings.ts';
 import { DIALECTS, settingsFor } from './support/context.ts';
 
 const imported: Catalogue = {
-  games: [{ id: 70, name: 'Imported', description: null, image: 'games/trivia.svg', status: 'active', categories: [], questions: ['Only one?'] }],
+  games: [
+    {
+      id: 70,
+      name: 'Imported',
+      description: null,
+      image: 'games/trivia.svg',
+      status: 'active',
+      categories: [],
+      questions: ['Only one?'],
+    },
+  ],
   promotions: [],
 };
 

@@ -31,31 +31,80 @@ describe('settings', () => {
   });
 
   const accepted: [string, Record<string, string>, Partial<ReturnType<typeof loadSettings>>][] = [
-    ['a relative DATA_DIR, from the folder the command runs in', { DATA_DIR: 'var/db' }, { dataDir: path.resolve('var', 'db') }],
-    ['a relative DATA_DIR under npm, from where npm was started', { DATA_DIR: 'var/db', INIT_CWD: '/srv/kv' }, { dataDir: '/srv/kv/var/db', database: { kind: 'sqlite', file: '/srv/kv/var/db/kaloveri.sqlite' } }],
+    [
+      'a relative DATA_DIR, from the folder the command runs in',
+      { DATA_DIR: 'var/db' },
+      { dataDir: path.resolve('var', 'db') },
+    ],
+    [
+      'a relative DATA_DIR under npm, from where npm was started',
+      { DATA_DIR: 'var/db', INIT_CWD: '/srv/kv' },
+      { dataDir: '/srv/kv/var/db', database: { kind: 'sqlite', file: '/srv/kv/var/db/kaloveri.sqlite' } },
+    ],
     ['an absolute DATA_DIR as it is', { DATA_DIR: '/data/kv', INIT_CWD: '/srv/kv' }, { dataDir: '/data/kv' }],
-    ['a postgres URL', { DATABASE_URL: 'postgresql://u:p@db:5432/kv' }, { database: { kind: 'postgres', url: 'postgresql://u:p@db:5432/kv' } }],
-    ['PUBLIC_URL with a trailing slash', { PUBLIC_URL: 'https://kaloveri.example/' }, { publicUrl: 'https://kaloveri.example' }],
-    ['PUBLIC_URL with a path prefix', { PUBLIC_URL: 'https://example.org/kv/' }, { publicUrl: 'https://example.org/kv' }],
-    ['HOST 0.0.0.0: links still use a reachable address', { HOST: '0.0.0.0', PORT: '9000' }, { publicUrl: 'http://127.0.0.1:9000' }],
+    [
+      'a postgres URL',
+      { DATABASE_URL: 'postgresql://u:p@db:5432/kv' },
+      { database: { kind: 'postgres', url: 'postgresql://u:p@db:5432/kv' } },
+    ],
+    [
+      'PUBLIC_URL with a trailing slash',
+      { PUBLIC_URL: 'https://kaloveri.example/' },
+      { publicUrl: 'https://kaloveri.example' },
+    ],
+    [
+      'PUBLIC_URL with a path prefix',
+      { PUBLIC_URL: 'https://example.org/kv/' },
+      { publicUrl: 'https://example.org/kv' },
+    ],
+    [
+      'HOST 0.0.0.0: links still use a reachable address',
+      { HOST: '0.0.0.0', PORT: '9000' },
+      { publicUrl: 'http://127.0.0.1:9000' },
+    ],
     ['a fractional TTL', { INVITATION_TTL_HOURS: '0.5' }, { invitationTtlHours: 0.5 }],
-    ['CORS origins', { CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:19006' }, { corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:19006'] }],
+    [
+      'CORS origins',
+      { CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:19006' },
+      { corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:19006'] },
+    ],
     ['the rate limit turned off', { LOGIN_RATE_LIMIT: '0' }, { loginRateLimit: 0 }],
     ['TRUST_PROXY as a hop count', { TRUST_PROXY: '1' }, { trustProxy: 1 }],
-    ['TRUST_PROXY as addresses and ranges', { TRUST_PROXY: '10.0.0.0/8, 192.168.1.7,::1, fd00::/8, Loopback' }, { trustProxy: ['10.0.0.0/8', '192.168.1.7', '::1', 'fd00::/8', 'loopback'] }],
+    [
+      'TRUST_PROXY as addresses and ranges',
+      { TRUST_PROXY: '10.0.0.0/8, 192.168.1.7,::1, fd00::/8, Loopback' },
+      { trustProxy: ['10.0.0.0/8', '192.168.1.7', '::1', 'fd00::/8', 'loopback'] },
+    ],
     ['TRUST_PROXY off', { TRUST_PROXY: 'false' }, { trustProxy: false }],
-    ['caps and limits', { MAX_CONNECTIONS: '500', PUSH_STREAMS_PER_DEVICE: '2', PUSH_STREAMS_TOTAL: '100', SHARE_RATE_LIMIT: '0' }, { maxConnections: 500, pushStreams: { perDevice: 2, perAddress: 50, total: 100 }, shareRateLimit: 0 }],
-    ['retention', { CLEANUP_INTERVAL_MINUTES: '5', INVITATION_RETENTION_DAYS: '0', DEVICE_RETENTION_DAYS: '30' }, { retention: { intervalMinutes: 5, invitationDays: 0, pushHours: 24, deviceDays: 30 } }],
+    [
+      'caps and limits',
+      { MAX_CONNECTIONS: '500', PUSH_STREAMS_PER_DEVICE: '2', PUSH_STREAMS_TOTAL: '100', SHARE_RATE_LIMIT: '0' },
+      { maxConnections: 500, pushStreams: { perDevice: 2, perAddress: 50, total: 100 }, shareRateLimit: 0 },
+    ],
+    [
+      'retention',
+      { CLEANUP_INTERVAL_MINUTES: '5', INVITATION_RETENTION_DAYS: '0', DEVICE_RETENTION_DAYS: '30' },
+      { retention: { intervalMinutes: 5, invitationDays: 0, pushHours: 24, deviceDays: 30 } },
+    ],
     [
       'signing fingerprints, in any case and repeated',
-      { ANDROID_CERT_FINGERPRINTS: ' 14:6d:e9:83:c5:73:06:50:d8:ee:b9:95:2f:34:fc:64:16:a0:83:42:e6:1d:be:a8:8a:04:96:b2:3f:cf:44:e5, 14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5,AA:BB:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5 ' },
-      { androidCertFingerprints: ['14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5', 'AA:BB:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5'] },
+      {
+        ANDROID_CERT_FINGERPRINTS:
+          ' 14:6d:e9:83:c5:73:06:50:d8:ee:b9:95:2f:34:fc:64:16:a0:83:42:e6:1d:be:a8:8a:04:96:b2:3f:cf:44:e5, 14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5,AA:BB:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5 ',
+      },
+      {
+        androidCertFingerprints: [
+          '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5',
+          'AA:BB:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5',
+        ],
+      },
     ],
   ];
   for (const [label, env, expected] of accepted) {
     test(`accepts ${label}`, () => {
       const settings = loadSettings(env);
-      for (const [key, value] of Object.entries(expected)) assert.deepEqual(settings[key as keyof typeof settings], value, key);
+      for (const [key, value] of Object.entries(expected))
+        assert.deepEqual(settings[key as keyof typeof settings], value, key);
     });
   }
 
@@ -71,11 +120,17 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
     [{ LOGIN_RATE_LIMIT: '-1' }, /LOGIN_RATE_LIMIT/],
     [{ FIREBASE_SERVICE_ACCOUNT: '/nonexistent/sa.json' }, /FIREBASE_SERVICE_ACCOUNT file does not exist/],
-    [{ FIREBASE_SERVICE_ACCOUNT: 'sa.json', INIT_CWD: '/nonexistent-kv' }, /FIREBASE_SERVICE_ACCOUNT file does not exist: \/nonexistent-kv\/sa\.json/],
+    [
+      { FIREBASE_SERVICE_ACCOUNT: 'sa.json', INIT_CWD: '/nonexistent-kv' },
+      /FIREBASE_SERVICE_ACCOUNT file does not exist: \/nonexistent-kv\/sa\.json/,
+    ],
     [{ WEB_DIST: 'web', INIT_CWD: '/nonexistent-kv' }, /WEB_DIST folder does not exist: \/nonexistent-kv\/web/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
-    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let any client choose its own address; use a hop count .* or a comma-separated list/],
+    [
+      { TRUST_PROXY: 'true' },
+      /TRUST_PROXY=true would let any client choose its own address; use a hop count .* or a comma-separated list/,
+    ],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY=yes would let any client/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must be a hop count/],
     [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, /TRUST_PROXY must be a hop count/],
@@ -83,31 +138,56 @@ describe('settings', () => {
     [{ FEEDBACK_RATE_LIMIT: 'lots' }, /FEEDBACK_RATE_LIMIT/],
     [{ CLEANUP_INTERVAL_MINUTES: '0' }, /CLEANUP_INTERVAL_MINUTES/],
     [{ ANDROID_CERT_FINGERPRINTS: '14:6D:E9' }, /ANDROID_CERT_FINGERPRINTS entries must be SHA-256 fingerprints/],
-    [{ ANDROID_CERT_FINGERPRINTS: '146DE983C5730650D8EEB9952F34FC6416A08342E61DBEA88A0496B23FCF44E5' }, /ANDROID_CERT_FINGERPRINTS/],
-    [{ ANDROID_CERT_FINGERPRINTS: '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5:00' }, /ANDROID_CERT_FINGERPRINTS/],
-    [{ ANDROID_CERT_FINGERPRINTS: 'ZZ:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5' }, /ANDROID_CERT_FINGERPRINTS/],
+    [
+      { ANDROID_CERT_FINGERPRINTS: '146DE983C5730650D8EEB9952F34FC6416A08342E61DBEA88A0496B23FCF44E5' },
+      /ANDROID_CERT_FINGERPRINTS/,
+    ],
+    [
+      {
+        ANDROID_CERT_FINGERPRINTS:
+          '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5:00',
+      },
+      /ANDROID_CERT_FINGERPRINTS/,
+    ],
+    [
+      {
+        ANDROID_CERT_FINGERPRINTS:
+          'ZZ:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5',
+      },
+      /ANDROID_CERT_FINGERPRINTS/,
+    ],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)}`, () => {
-      assert.throws(() => loadSettings(env), (error: unknown) => {
-        assert.ok(error instanceof SettingsError);
-        assert.match(error.message, message);
-        assert.doesNotMatch(error.message, /hunter2/, 'a password must not be echoed');
-        return true;
-      });
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => {
+          assert.ok(error instanceof SettingsError);
+          assert.match(error.message, message);
+          assert.doesNotMatch(error.message, /hunter2/, 'a password must not be echoed');
+          return true;
+        },
+      );
     });
   }
 
   test('several mistakes are reported at once', () => {
-    assert.throws(() => loadSettings({ PORT: 'x', LOG_LEVEL: 'y' }), (error: unknown) => (error as SettingsError).problems.length === 2);
+    assert.throws(
+      () => loadSettings({ PORT: 'x', LOG_LEVEL: 'y' }),
+      (error: unknown) => (error as SettingsError).problems.length === 2,
+    );
   });
 
   test('the server refuses to start with a bad setting and says why', async () => {
-    const result = await promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'server.ts')], {
-      cwd: SERVER_ROOT,
-      env: { ...process.env, PORT: 'eighty', DATA_DIR: '/nonexistent-never-created' },
-      timeout: 30_000,
-    }).then(
+    const result = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'server.ts')],
+      {
+        cwd: SERVER_ROOT,
+        env: { ...process.env, PORT: 'eighty', DATA_DIR: '/nonexistent-never-created' },
+        timeout: 30_000,
+      },
+    ).then(
       () => null,
       (error: { code: number; stderr: string }) => error,
     );

@@ -30,7 +30,10 @@ function holdLock(file: string): Promise<{ released: Promise<void> }> {
     db.prepare("insert into push_messages (target, payload, created_at) values (null, '{}', 0)").run();
     console.log('locked');
     setTimeout(() => { db.exec('COMMIT'); db.close(); console.log('released'); }, ${LOCK_MS});`;
-  const child = spawn(process.execPath, ['-e', script, file], { cwd: SERVER_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['-e', script, file], {
+    cwd: SERVER_ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   locker = child;
   let output = '';
   let onReleased: () => void = () => undefined;
@@ -62,7 +65,9 @@ test('a foreign BEGIN EXCLUSIVE for 8 s delays writes only, never reads or stati
   const base = `http://127.0.0.1:${port}`;
   await startServer(port, dataDir);
   const login = form({ device_id: 'lock-device' });
-  const { token } = (await (await fetch(`${base}/api/login`, { method: 'POST', headers: login.headers, body: login.payload })).json()) as { token: string };
+  const { token } = (await (
+    await fetch(`${base}/api/login`, { method: 'POST', headers: login.headers, body: login.payload })
+  ).json()) as { token: string };
   const auth = { headers: bearer(token) };
   assert.equal((await timed(`${base}/api/dashboard/games`, auth)).status, 200);
 
@@ -71,11 +76,19 @@ test('a foreign BEGIN EXCLUSIVE for 8 s delays writes only, never reads or stati
 
   // A write goes in first and waits for the lock somewhere off the event loop.
   const feedback = form({ rating: '5', feedback: 'during the lock', game_id: '1' });
-  const write = timed(`${base}/api/dashboard/submitFeedback`, { method: 'POST', headers: { ...feedback.headers, ...bearer(token) }, body: feedback.payload });
+  const write = timed(`${base}/api/dashboard/submitFeedback`, {
+    method: 'POST',
+    headers: { ...feedback.headers, ...bearer(token) },
+    body: feedback.payload,
+  });
 
   const reads: number[] = [];
   while (performance.now() - lockedAt < 5_500) {
-    for (const url of [`${base}/api/dashboard/games`, `${base}/media/games/general-trivia.svg`, `${base}/api/dashboard/questions/1`]) {
+    for (const url of [
+      `${base}/api/dashboard/games`,
+      `${base}/media/games/general-trivia.svg`,
+      `${base}/api/dashboard/questions/1`,
+    ]) {
       const r = await timed(url, auth);
       assert.equal(r.status, 200, `${url}: ${r.body}`);
       reads.push(r.ms);
@@ -83,7 +96,9 @@ test('a foreign BEGIN EXCLUSIVE for 8 s delays writes only, never reads or stati
     await new Promise((r) => setTimeout(r, 40));
   }
   const refused = await write;
-  t.diagnostic(`reads during the lock: ${reads.length}, median ${percentile(reads, 50).toFixed(1)} ms, p95 ${percentile(reads, 95).toFixed(1)} ms, max ${Math.max(...reads).toFixed(1)} ms; the write answered ${refused.status} after ${refused.ms.toFixed(0)} ms`);
+  t.diagnostic(
+    `reads during the lock: ${reads.length}, median ${percentile(reads, 50).toFixed(1)} ms, p95 ${percentile(reads, 95).toFixed(1)} ms, max ${Math.max(...reads).toFixed(1)} ms; the write answered ${refused.status} after ${refused.ms.toFixed(0)} ms`,
+  );
   assert.ok(performance.now() - lockedAt < LOCK_MS, 'the lock must still be held when the reads are judged');
   assert.ok(percentile(reads, 50) < 20, `median ${percentile(reads, 50)} ms`);
   assert.ok(percentile(reads, 95) < 100, `p95 ${percentile(reads, 95)} ms`);
@@ -96,6 +111,10 @@ test('a foreign BEGIN EXCLUSIVE for 8 s delays writes only, never reads or stati
 
   await released;
   const again = form({ rating: '4', feedback: 'after the lock', game_id: '1' });
-  const after = await timed(`${base}/api/dashboard/submitFeedback`, { method: 'POST', headers: { ...again.headers, ...bearer(token) }, body: again.payload });
+  const after = await timed(`${base}/api/dashboard/submitFeedback`, {
+    method: 'POST',
+    headers: { ...again.headers, ...bearer(token) },
+    body: again.payload,
+  });
   assert.equal(after.status, 200, after.body);
 });

@@ -36,7 +36,14 @@ describe('web build', () => {
   });
 
   test('app addresses with a broken escape or a long segment still get index.html; the API and media keep their JSON', async () => {
-    const pages = ['/join/AB%E4%ZZ?game=1', '/games/%ff', '/games/%c3%28/categories', '/%ff', '/home%', `/join/${'A'.repeat(3000)}?game=1`];
+    const pages = [
+      '/join/AB%E4%ZZ?game=1',
+      '/games/%ff',
+      '/games/%c3%28/categories',
+      '/%ff',
+      '/home%',
+      `/join/${'A'.repeat(3000)}?game=1`,
+    ];
     for (const url of pages) {
       const res = await ctx.inject({ method: 'GET', url, headers: html });
       assert.equal(res.statusCode, 200, url);
@@ -86,7 +93,8 @@ describe('web build, precompressed', () => {
   // Big and repetitive enough that both encodings pay; the icon font stands for binary assets.
   const js = `${'globalThis.kaloveri = (globalThis.kaloveri ?? 0) + 1;\n'.repeat(400)}`;
   const font = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7) % 13));
-  const html = '<!doctype html><title>Kalo Veri</title>' + '<meta name="x" content="y">'.repeat(20) + '<div id="root"></div>';
+  const html =
+    '<!doctype html><title>Kalo Veri</title>' + '<meta name="x" content="y">'.repeat(20) + '<div id="root"></div>';
   const files: Record<string, Buffer> = {
     'index.html': Buffer.from(html),
     '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': Buffer.from(js),
@@ -124,7 +132,12 @@ describe('web build, precompressed', () => {
       [JS, null, undefined, '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'],
       [FONT, 'gzip, br', 'br', 'assets/fonts/icons.0123456789abcdef0123456789abcdef.ttf'],
       ['/', 'gzip, br', 'br', 'index.html'],
-      ['/assets/images/logo.0123456789abcdef0123456789abcdef.jpg', 'gzip, br', undefined, 'assets/images/logo.0123456789abcdef0123456789abcdef.jpg'],
+      [
+        '/assets/images/logo.0123456789abcdef0123456789abcdef.jpg',
+        'gzip, br',
+        undefined,
+        'assets/images/logo.0123456789abcdef0123456789abcdef.jpg',
+      ],
       ['/tiny.js', 'gzip, br', undefined, 'tiny.js'],
     ];
     for (const [url, acceptEncoding, expected, file] of cases) {
@@ -136,12 +149,17 @@ describe('web build, precompressed', () => {
       assert.equal(res.headers['content-encoding'], expected, label);
       assert.match(String(res.headers.vary), /accept-encoding/i, label);
       assert.ok(decode(expected, res.rawPayload).equals(files[file] as Buffer), `${label}: decoded body`);
-      if (url.endsWith('.js') || url.endsWith('.ttf')) assert.match(String(res.headers['content-type']), url.endsWith('.js') ? /javascript/ : /font|ttf/, label);
+      if (url.endsWith('.js') || url.endsWith('.ttf'))
+        assert.match(String(res.headers['content-type']), url.endsWith('.js') ? /javascript/ : /font|ttf/, label);
     }
   });
 
   test('hashed files are immutable; index.html, also for app routes, revalidates with an ETag', async () => {
-    const asset = await ctx.inject({ method: 'GET', url: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', headers: { 'accept-encoding': 'br' } });
+    const asset = await ctx.inject({
+      method: 'GET',
+      url: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+      headers: { 'accept-encoding': 'br' },
+    });
     assert.equal(asset.headers['cache-control'], 'public, max-age=31536000, immutable');
     for (const url of ['/', '/home', '/join/ABCD2345?game=3']) {
       const headers = { accept: 'text/html', 'accept-encoding': 'gzip, br' };
@@ -194,7 +212,11 @@ describe('CORS for the dev server', () => {
       ctx.inject({
         method: 'OPTIONS',
         url: '/api/dashboard/games',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,content-type',
+        },
       });
     const ok = await preflight('http://localhost:8081');
     assert.equal(ok.statusCode, 204);
@@ -204,12 +226,24 @@ describe('CORS for the dev server', () => {
     assert.equal(denied.headers['access-control-allow-origin'], undefined);
 
     const token = await ctx.login();
-    const res = await ctx.inject({ method: 'GET', url: '/api/dashboard/games', headers: { origin: 'http://localhost:8081', authorization: `Bearer ${token}` } });
+    const res = await ctx.inject({
+      method: 'GET',
+      url: '/api/dashboard/games',
+      headers: { origin: 'http://localhost:8081', authorization: `Bearer ${token}` },
+    });
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8081');
-    const unauthorised = await ctx.inject({ method: 'GET', url: '/api/dashboard/games', headers: { origin: 'http://localhost:8081' } });
+    const unauthorised = await ctx.inject({
+      method: 'GET',
+      url: '/api/dashboard/games',
+      headers: { origin: 'http://localhost:8081' },
+    });
     assert.equal(unauthorised.statusCode, 401);
-    assert.equal(unauthorised.headers['access-control-allow-origin'], 'http://localhost:8081', 'errors are readable by the dev app too');
+    assert.equal(
+      unauthorised.headers['access-control-allow-origin'],
+      'http://localhost:8081',
+      'errors are readable by the dev app too',
+    );
   });
 });
 
@@ -227,7 +261,9 @@ describe('Android app links (/.well-known/assetlinks.json)', () => {
   after(() => rmSync(web, { recursive: true, force: true }));
 
   test('with fingerprints: one statement for com.kaloveri.app, readable without a token', async () => {
-    const ctx = await createContext('sqlite', { env: { WEB_DIST: web, ANDROID_CERT_FINGERPRINTS: FINGERPRINTS.join(',').toLowerCase() } });
+    const ctx = await createContext('sqlite', {
+      env: { WEB_DIST: web, ANDROID_CERT_FINGERPRINTS: FINGERPRINTS.join(',').toLowerCase() },
+    });
     try {
       for (const headers of [{}, html]) {
         const res = await ctx.inject({ method: 'GET', url: '/.well-known/assetlinks.json', headers });
@@ -237,7 +273,11 @@ describe('Android app links (/.well-known/assetlinks.json)', () => {
         assert.deepEqual(res.json(), [
           {
             relation: ['delegate_permission/common.handle_all_urls'],
-            target: { namespace: 'android_app', package_name: 'com.kaloveri.app', sha256_cert_fingerprints: FINGERPRINTS },
+            target: {
+              namespace: 'android_app',
+              package_name: 'com.kaloveri.app',
+              sha256_cert_fingerprints: FINGERPRINTS,
+            },
           },
         ]);
       }

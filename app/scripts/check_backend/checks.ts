@@ -82,7 +82,10 @@ function object(value: JsonValue): JsonObject {
 /** A list reply as the content stores take it: HTTP 200, a bare array, every element decoded. */
 function list<T>(reply: Reply, fromJson: (json: JsonObject) => T): T[] {
   if (reply.status !== 200) {
-    throw new Fault('HTTP status', `HTTP ${reply.status}, expected 200 (the app treats any other status as a failed fetch)`);
+    throw new Fault(
+      'HTTP status',
+      `HTTP ${reply.status}, expected 200 (the app treats any other status as a failed fetch)`,
+    );
   }
   const value = json(reply);
   if (!Array.isArray(value)) throw new Fault('$', `must be a bare JSON array, got ${shown(value)}`);
@@ -103,7 +106,10 @@ function success(reply: Reply): JsonObject {
   const body = object(json(reply));
   const status = body.status;
   if (status === 'success') return body;
-  const said = typeof body.message === 'string' ? ` (HTTP ${reply.status}, message ${shown(body.message)})` : ` (HTTP ${reply.status})`;
+  const said =
+    typeof body.message === 'string'
+      ? ` (HTTP ${reply.status}, message ${shown(body.message)})`
+      : ` (HTTP ${reply.status})`;
   if (status === undefined) throw new Fault('$.status', `missing; the app needs "success"${said}`);
   if (typeof status === 'string' && status.toLowerCase() === 'success') {
     throw new Fault('$.status', `must be exactly "success", got ${shown(status)}: the app compares case-sensitively`);
@@ -124,7 +130,11 @@ function plural(n: number, word: string, one = '', many = 's'): string {
   return `${n} ${word}${n === 1 ? one : many}`;
 }
 
-export async function runChecks(client: BackendClient, options: CheckOptions, report: (result: CheckResult) => void): Promise<void> {
+export async function runChecks(
+  client: BackendClient,
+  options: CheckOptions,
+  report: (result: CheckResult) => void,
+): Promise<void> {
   const run = async (check: string, body: CheckBody): Promise<boolean> => {
     try {
       const outcome = await body();
@@ -133,7 +143,8 @@ export async function runChecks(client: BackendClient, options: CheckOptions, re
       return true;
     } catch (error) {
       if (error instanceof RequestBudgetExceeded) report({ outcome: 'skip', check, detail: error.message });
-      else if (error instanceof Fault) report({ outcome: 'fail', check, ...(error.at !== undefined ? { at: error.at } : {}), detail: error.message });
+      else if (error instanceof Fault)
+        report({ outcome: 'fail', check, ...(error.at !== undefined ? { at: error.at } : {}), detail: error.message });
       else report({ outcome: 'fail', check, detail: error instanceof Error ? error.message : String(error) });
       return false;
     }
@@ -156,7 +167,10 @@ export async function runChecks(client: BackendClient, options: CheckOptions, re
       options.secret(token);
       return token;
     } catch (error) {
-      throw new Fault(isJsonObject(value) ? '$.token' : '$', `${error instanceof Error ? error.message : String(error)} (HTTP ${reply.status})`);
+      throw new Fault(
+        isJsonObject(value) ? '$.token' : '$',
+        `${error instanceof Error ? error.message : String(error)} (HTTP ${reply.status})`,
+      );
     }
   };
 
@@ -185,13 +199,16 @@ export async function runChecks(client: BackendClient, options: CheckOptions, re
     seen.games = list(await client.get('dashboard/games', bearer), (j) => Game.fromJson(j));
     return plural(seen.games.length, 'game');
   });
-  await run('promotions', async () => plural(list(await client.get('dashboard/promotions', bearer), (j) => Promotion.fromJson(j)).length, 'promotion'));
+  await run('promotions', async () =>
+    plural(list(await client.get('dashboard/promotions', bearer), (j) => Promotion.fromJson(j)).length, 'promotion'),
+  );
 
   const known = seen.games ?? [];
   const unknownId = known.reduce((max, g) => (g.id > max ? g.id : max), 0n) + 1_000_003n;
   await run('404 for an unknown game', async () => {
     const reply = await client.get(`dashboard/questions/${unknownId}`, bearer);
-    if (reply.status !== 404) throw new Fault('HTTP status', `HTTP ${reply.status} for game ${unknownId}, expected 404`);
+    if (reply.status !== 404)
+      throw new Fault('HTTP status', `HTTP ${reply.status} for game ${unknownId}, expected 404`);
     seen.notFound = reply;
     return undefined;
   });
@@ -202,15 +219,26 @@ export async function runChecks(client: BackendClient, options: CheckOptions, re
   for (const [index, game] of known.entries()) {
     const needed = game.hasCategories === 1n ? 2 : 1;
     if (client.requestsLeft - reserved < needed) {
-      skip(`questions and categories of ${plural(known.length - index, 'more game')}`, `request limit of ${client.maxRequests}`);
+      skip(
+        `questions and categories of ${plural(known.length - index, 'more game')}`,
+        `request limit of ${client.maxRequests}`,
+      );
       break;
     }
     await run(`questions of game ${game.id}`, async () =>
-      plural(list(await client.get(`dashboard/questions/${game.id}`, bearer), (j) => Question.fromJson(j)).length, 'question'),
+      plural(
+        list(await client.get(`dashboard/questions/${game.id}`, bearer), (j) => Question.fromJson(j)).length,
+        'question',
+      ),
     );
     if (game.hasCategories === 1n) {
       await run(`categories of game ${game.id}`, async () =>
-        plural(list(await client.get(`dashboard/categories/${game.id}`, bearer), (j) => Category.fromJson(j)).length, 'categor', 'y', 'ies'),
+        plural(
+          list(await client.get(`dashboard/categories/${game.id}`, bearer), (j) => Category.fromJson(j)).length,
+          'categor',
+          'y',
+          'ies',
+        ),
       );
     }
   }
@@ -231,7 +259,8 @@ export async function runChecks(client: BackendClient, options: CheckOptions, re
     const { target, problem } = parseAppLink(link, options.links);
     const host = options.links.linkHosts[0];
     if (problem === undefined && target.kind === 'join') {
-      if (target.gameId !== game.id) throw new Fault('$.deep_link', `invites to game ${target.gameId}, but game ${game.id} was shared`);
+      if (target.gameId !== game.id)
+        throw new Fault('$.deep_link', `invites to game ${target.gameId}, but game ${game.id} was shared`);
       seen.invitationId = target.invitationId;
       return `an invitation link for game ${game.id} that the app opens (link host ${host})`;
     }
@@ -243,7 +272,9 @@ export async function runChecks(client: BackendClient, options: CheckOptions, re
           `(it opens https://${host}/join/<id>?game=<id> and ${APP_SCHEME}://join/<id>?game=<id>; give --link-host when the app's link host is another)`,
       );
     }
-    return new Remark(`$.deep_link ${shown(link)} is a URL but not an invitation link (https://${host}/join/<id>?game=<id>): it will not open the join sheet`);
+    return new Remark(
+      `$.deep_link ${shown(link)} is a URL but not an invitation link (https://${host}/join/<id>?game=<id>): it will not open the join sheet`,
+    );
   });
 
   const invitationId = seen.invitationId;
@@ -269,11 +300,15 @@ export async function runChecks(client: BackendClient, options: CheckOptions, re
         try {
           other = await login();
         } catch (error) {
-          throw new Fault(undefined, `a second guest login failed: ${error instanceof Error ? error.message : String(error)}`);
+          throw new Fault(
+            undefined,
+            `a second guest login failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
         }
         const reply = await join(other);
         const body = object(json(reply));
-        if (body.status === 'success') throw new Fault('$.status', `another device joined under ${JSON.stringify(username)} as well`);
+        if (body.status === 'success')
+          throw new Fault('$.status', `another device joined under ${JSON.stringify(username)} as well`);
         errorShape(reply);
         return `HTTP ${reply.status}, ${shown(body.message)}`;
       });

@@ -36,7 +36,7 @@ function parseArgs(argv: readonly string[]): Args | string {
       } catch (error) {
         return `--link-host: ${error instanceof Error ? error.message : String(error)}`;
       }
-    }    else if (arg === '--timeout' || arg.startsWith('--timeout=')) {
+    } else if (arg === '--timeout' || arg.startsWith('--timeout=')) {
       const value = arg === '--timeout' ? argv[++i] : arg.slice('--timeout='.length);
       const seconds = Number(value);
       if (value === undefined || !/^\d+(\.\d+)?$/.test(value) || seconds <= 0 || seconds > 600) {
@@ -76,7 +76,10 @@ export async function main(argv: readonly string[], out: (line: string) => void)
     counts[result.outcome]++;
     const where = result.at !== undefined ? ` at ${result.at}` : '';
     // A decoder's message quotes the offending number, which a backend can make arbitrarily long.
-    const detail = result.detail === undefined ? '' : `: ${result.detail.length > 300 ? `${result.detail.slice(0, 297)}...` : result.detail}`;
+    const detail =
+      result.detail === undefined
+        ? ''
+        : `: ${result.detail.length > 300 ? `${result.detail.slice(0, 297)}...` : result.detail}`;
     out(redact(`${LABEL[result.outcome]} ${result.check}${where}${detail}`));
   });
   out(

@@ -56,11 +56,16 @@ it('shows the kind, title, text and an "Okay" button that closes it and ends the
   expect(closed).toBe(true);
 });
 
-it('runs the button\'s own action instead of closing; the action closes through its argument', async () => {
+it("runs the button's own action instead of closing; the action closes through its argument", async () => {
   renderScreen();
   const action = jest.fn();
   let closed = false;
-  act(() => void api.show({ kind: 'error', title: 'Oops', text: 't', confirmLabel: 'Retry', onConfirm: action }).then(() => (closed = true)));
+  act(
+    () =>
+      void api
+        .show({ kind: 'error', title: 'Oops', text: 't', confirmLabel: 'Retry', onConfirm: action })
+        .then(() => (closed = true)),
+  );
   expect(screen.getByLabelText('Error')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   expect(action).toHaveBeenCalledTimes(1);
@@ -96,7 +101,9 @@ it('ends every wait when the screen goes away, and shows nothing afterwards', as
 it('draws the dialog with 10 px corners and a confirm button of at least 200 × 50', () => {
   renderScreen();
   act(() => void api.show({ kind: 'success', title: 'Done', text: 't', confirmLabel: 'Go Home' }));
-  expect(StyleSheet.flatten(screen.getByTestId('alert-success-surface').props.style)).toMatchObject({ borderRadius: 10 });
+  expect(StyleSheet.flatten(screen.getByTestId('alert-success-surface').props.style)).toMatchObject({
+    borderRadius: 10,
+  });
   const button = StyleSheet.flatten(screen.getByTestId('button-container').props.style);
   expect(button).toMatchObject({ borderRadius: 10 });
   expect(button.minWidth).toBeGreaterThanOrEqual(200);
@@ -112,7 +119,12 @@ it('is modal for TalkBack, and the back button closes it as its button without a
   renderScreen();
   const action = jest.fn();
   let closed = false;
-  act(() => void api.show({ kind: 'success', title: 'Done', text: 't', confirmLabel: 'Go Home', onConfirm: action }).then(() => (closed = true)));
+  act(
+    () =>
+      void api
+        .show({ kind: 'success', title: 'Done', text: 't', confirmLabel: 'Go Home', onConfirm: action })
+        .then(() => (closed = true)),
+  );
   expect(screen.getByLabelText('Done').props.accessibilityViewIsModal).toBe(true);
   expect(backHandlers.length).toBeGreaterThan(0);
   // The newest handler is asked first; it takes the press.

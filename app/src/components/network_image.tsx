@@ -4,7 +4,14 @@ import { StyleSheet } from 'react-native';
 import { networkImage } from './network_image_shared';
 
 /** A network picture from the disk-cached loader, with its loading and failure views. */
-export const NetworkImage = networkImage(function Picture({ uri, contentFit, accessibilityLabel, testID, onLoad, onError }) {
+export const NetworkImage = networkImage(function Picture({
+  uri,
+  contentFit,
+  accessibilityLabel,
+  testID,
+  onLoad,
+  onError,
+}) {
   return (
     <Image
       source={{ uri }}

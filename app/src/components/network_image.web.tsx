@@ -4,7 +4,14 @@ import { networkImage } from './network_image_shared';
  * In the browser the picture is a plain <img>: the browser's own cache does what the native
  * loader's disk cache does, and a grid of tiles renders without the native loader's machinery.
  */
-export const NetworkImage = networkImage(function Picture({ uri, contentFit, accessibilityLabel, testID, onLoad, onError }) {
+export const NetworkImage = networkImage(function Picture({
+  uri,
+  contentFit,
+  accessibilityLabel,
+  testID,
+  onLoad,
+  onError,
+}) {
   return (
     <img
       src={uri}

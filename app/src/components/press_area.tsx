@@ -5,7 +5,15 @@ import type { PressAreaProps } from './press_area_shared';
 export type { PressAreaProps };
 
 /** On Android the whole tile is one button; its controls are offered as its actions. */
-export function PressArea({ onPress, accessibilityLabel, accessibilityHint, accessibilityActions, onAccessibilityAction, style, children }: PressAreaProps) {
+export function PressArea({
+  onPress,
+  accessibilityLabel,
+  accessibilityHint,
+  accessibilityActions,
+  onAccessibilityAction,
+  style,
+  children,
+}: PressAreaProps) {
   return (
     <Pressable
       style={style}

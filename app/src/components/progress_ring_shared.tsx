@@ -34,7 +34,14 @@ function arcStyle(color: string, size: number, strokeWidth: number): ViewStyle {
 
 /** The indicator around a platform's view that spins the arc it is given, once per SPIN_PERIOD_MS. */
 export function progressRing(SpinningArc: (props: { style: ViewStyle }) => ReactNode) {
-  return function ProgressRing({ color, size = 36, strokeWidth = 4, accessibilityLabel = 'Loading', style, testID }: ProgressRingProps) {
+  return function ProgressRing({
+    color,
+    size = 36,
+    strokeWidth = 4,
+    accessibilityLabel = 'Loading',
+    style,
+    testID,
+  }: ProgressRingProps) {
     return (
       <View style={[{ width: size, height: size }, style]} {...busyIndicatorProps(accessibilityLabel)} testID={testID}>
         <SpinningArc style={arcStyle(color, size, strokeWidth)} />

@@ -21,7 +21,10 @@ export type PullToRefreshProps = {
  * The refresh state shared by both variants: `refreshing` is true from the pull until the
  * refresh settles (a failure ends it too). A second pull while one runs is ignored.
  */
-export function useRefreshRunner(onRefresh: () => Promise<void>): { refreshing: boolean; refresh: () => Promise<void> } {
+export function useRefreshRunner(onRefresh: () => Promise<void>): {
+  refreshing: boolean;
+  refresh: () => Promise<void>;
+} {
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
   const mounted = useRef(false);

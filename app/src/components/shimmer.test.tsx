@@ -14,7 +14,11 @@ function bandOffset(): number {
 it('sweeps the highlight band from left to right once every 1500 ms, forever', () => {
   const view = render(<Shimmer testID="shimmer" style={{ height: 100, borderRadius: 12 }} />);
   const box = screen.getByTestId('shimmer');
-  expect(StyleSheet.flatten(box.props.style)).toMatchObject({ backgroundColor: '#E0E0E0', height: 100, borderRadius: 12 });
+  expect(StyleSheet.flatten(box.props.style)).toMatchObject({
+    backgroundColor: '#E0E0E0',
+    height: 100,
+    borderRadius: 12,
+  });
   fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 100 } } });
 
   // Sample a little into each quarter of two periods: 600 px travelled per 1500 ms, linearly,

@@ -38,7 +38,11 @@ export function Shimmer(props: ShimmerProps) {
   return (
     <ShimmerBox {...box} baseColor={baseColor} onLayout={onLayout}>
       {width > 0 && (
-        <Animated.View style={[StyleSheet.absoluteFill, bandStyle]} pointerEvents="none" testID={bandTestID(box.testID)}>
+        <Animated.View
+          style={[StyleSheet.absoluteFill, bandStyle]}
+          pointerEvents="none"
+          testID={bandTestID(box.testID)}
+        >
           <ShimmerBand baseColor={baseColor} highlightColor={highlightColor} />
         </Animated.View>
       )}

@@ -57,7 +57,8 @@ export function SideMenuDrawer({
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     page.inert = true;
     const frame = requestAnimationFrame(() => {
-      if (!menu.contains(document.activeElement)) menu.querySelector<HTMLElement>('[tabindex="0"], button, a[href]')?.focus();
+      if (!menu.contains(document.activeElement))
+        menu.querySelector<HTMLElement>('[tabindex="0"], button, a[href]')?.focus();
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -97,7 +98,11 @@ export function SideMenuDrawer({
       />
       <View
         ref={panel}
-        style={[styles.panel, drawerStyle, open ? styles.panelOpen : rtl ? styles.panelClosedRtl : styles.panelClosedLtr]}
+        style={[
+          styles.panel,
+          drawerStyle,
+          open ? styles.panelOpen : rtl ? styles.panelClosedRtl : styles.panelClosedLtr,
+        ]}
         aria-hidden={!open}
       >
         {opened ? renderDrawerContent() : null}

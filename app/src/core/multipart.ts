@@ -128,7 +128,11 @@ export function encodeMultipart(fields: MultipartFields, boundary?: string): Mul
 }
 
 function checkBoundary(boundary: string): void {
-  if (boundary.length < 1 || boundary.length > MAX_BOUNDARY_LENGTH || [...boundary].some((c) => !BOUNDARY_ALPHABET.includes(c))) {
+  if (
+    boundary.length < 1 ||
+    boundary.length > MAX_BOUNDARY_LENGTH ||
+    [...boundary].some((c) => !BOUNDARY_ALPHABET.includes(c))
+  ) {
     throw new Error('Boundary must be 1 to 70 letters, digits, "+", "_", "-" or "."');
   }
 }

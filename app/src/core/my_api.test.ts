@@ -23,7 +23,9 @@ function parseWithBusboy(req: RecordedRequest): Promise<ParsedField[]> {
   return new Promise((resolve, reject) => {
     const fields: ParsedField[] = [];
     const bb = busboy({ headers: req.headers, defParamCharset: 'utf8' });
-    bb.on('field', (name, value, info) => fields.push({ name, value, mimeType: info.mimeType, encoding: info.encoding }));
+    bb.on('field', (name, value, info) =>
+      fields.push({ name, value, mimeType: info.mimeType, encoding: info.encoding }),
+    );
     bb.on('file', () => reject(new Error('unexpected file part')));
     bb.on('error', reject);
     bb.on('close', () => resolve(fields));
@@ -152,9 +154,17 @@ describe('postData', () => {
   });
 
   it.each([
-    { status: 422, body: '{"status":"error","message":"Invalid invitation"}', expected: { status: 'error', message: 'Invalid invitation' } },
+    {
+      status: 422,
+      body: '{"status":"error","message":"Invalid invitation"}',
+      expected: { status: 'error', message: 'Invalid invitation' },
+    },
     { status: 500, body: '{"status":"error"}', expected: { status: 'error' } },
-    { status: 200, body: '{"status":"success","deep_link":"https://x.example/j/ü—“ok”🎲"}', expected: { status: 'success', deep_link: 'https://x.example/j/ü—“ok”🎲' } },
+    {
+      status: 200,
+      body: '{"status":"success","deep_link":"https://x.example/j/ü—“ok”🎲"}',
+      expected: { status: 'success', deep_link: 'https://x.example/j/ü—“ok”🎲' },
+    },
   ])('returns a $status reply decoded as UTF-8 JSON', async ({ status, body, expected }) => {
     server.reply = () => ({ status, body: Buffer.from(body, 'utf8'), headers: { 'content-type': 'application/json' } });
     const reply = await new CallApi().postData({ game_id: 3n }, 'dashboard/games/share/3');
@@ -230,9 +240,21 @@ describe('getData', () => {
   });
 
   it.each([
-    { what: 'a refused connection', setUp: async () => void (mockBaseUrl = `http://127.0.0.1:${await refusedPort()}/api/`), printed: 'TypeError: fetch failed' },
-    { what: 'a body that is not UTF-8', setUp: async () => void (server.reply = () => ({ status: 200, body: Buffer.from([0xc3, 0x28]) })), printed: 'TypeError: ' },
-    { what: 'an unreadable stored token', setUp: async () => (await openSecureStore()).set(TOKEN_KEY, 'secret-token\r\nX-Evil: 1'), printed: 'Exception: Stored login token is not a valid header value' },
+    {
+      what: 'a refused connection',
+      setUp: async () => void (mockBaseUrl = `http://127.0.0.1:${await refusedPort()}/api/`),
+      printed: 'TypeError: fetch failed',
+    },
+    {
+      what: 'a body that is not UTF-8',
+      setUp: async () => void (server.reply = () => ({ status: 200, body: Buffer.from([0xc3, 0x28]) })),
+      printed: 'TypeError: ',
+    },
+    {
+      what: 'an unreadable stored token',
+      setUp: async () => (await openSecureStore()).set(TOKEN_KEY, 'secret-token\r\nX-Evil: 1'),
+      printed: 'Exception: Stored login token is not a valid header value',
+    },
   ])('prints the failure and yields "failed" on $what', async ({ setUp, printed }) => {
     await setUp();
     expect(await new CallApi().getData('dashboard/games')).toBe(FAILED);

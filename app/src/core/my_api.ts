@@ -59,7 +59,13 @@ export class CallApi {
     const form = encodeMultipart(data);
     const headers: RequestHeaders = { ...this._setHeaders(token), 'Content-type': form.contentType };
     // A byte body of known size: the HTTP client sends it with a Content-Length, not chunked.
-    const response = await fetch(url, { method: 'POST', headers, body: form.body, redirect: 'manual', credentials: 'omit' });
+    const response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: form.body,
+      redirect: 'manual',
+      credentials: 'omit',
+    });
     const bytes = await response.arrayBuffer();
     return decodeJson(decodeUtf8(bytes));
   }

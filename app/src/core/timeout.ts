@@ -8,7 +8,10 @@ export class TimeoutError extends Error {
  */
 export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(`${what} did not complete within ${ms / 1000} seconds`)), ms);
+    const timer = setTimeout(
+      () => reject(new TimeoutError(`${what} did not complete within ${ms / 1000} seconds`)),
+      ms,
+    );
     promise.then(
       (value) => {
         clearTimeout(timer);

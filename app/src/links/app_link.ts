@@ -28,7 +28,11 @@ const refused = (problem: string): ParsedLink => ({ target: HOME, problem });
 // Deliberately without URL: React Native's URL has no pathname or searchParams.
 const LINK = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?(?:#.*)?$/;
 
-const INFO_PATHS: Readonly<Record<string, InfoRoute>> = { '/about': 'AboutUs', '/contact': 'ContactUs', '/terms': 'Terms' };
+const INFO_PATHS: Readonly<Record<string, InfoRoute>> = {
+  '/about': 'AboutUs',
+  '/contact': 'ContactUs',
+  '/terms': 'Terms',
+};
 
 /** Controls, lone surrogates, invisible format and bidirectional marks, separators, non-characters. */
 function isPrintable(cp: number): boolean {

@@ -52,7 +52,7 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-test('a cold invitation link waits for the sign-in, then for the home screen\'s fetch, and opens the deck with its ID', async () => {
+test("a cold invitation link waits for the sign-in, then for the home screen's fetch, and opens the deck with its ID", async () => {
   const games = new FakeGames();
   const navigator = recorder();
   const links = new AppLinks({ sources: SOURCES, navigator, games, startWithinMs: 1_000 });

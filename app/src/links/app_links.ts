@@ -39,7 +39,11 @@ function fetchEnded(store: GamesStore, startWithinMs: number): Promise<boolean> 
  * The game of a link from the games list: the list held when it has the game, otherwise the list
  * after the next fetch (the home screen's, when it starts soon; else one of our own).
  */
-export async function findGame(store: GamesStore, id: bigint, startWithinMs = HOME_FETCH_WAIT_MS): Promise<Game | undefined> {
+export async function findGame(
+  store: GamesStore,
+  id: bigint,
+  startWithinMs = HOME_FETCH_WAIT_MS,
+): Promise<Game | undefined> {
   const inList = () => store.items.find((game) => game.id === id);
   const held = store.isLoading ? undefined : inList();
   if (held !== undefined) return held;

@@ -19,14 +19,25 @@ describe('SseParser', () => {
   it.each<[string, string[], { type: string; data: string }[]]>([
     ['one event', ['data: {"a":1}\n\n'], [{ type: 'message', data: '{"a":1}' }]],
     ['a CRLF split between chunks', ['data: a\r', '\n\r\n'], [{ type: 'message', data: 'a' }]],
-    ['CR line ends', ['data: a\r\rdata: b\r\r'], [{ type: 'message', data: 'a' }, { type: 'message', data: 'b' }]],
+    [
+      'CR line ends',
+      ['data: a\r\rdata: b\r\r'],
+      [
+        { type: 'message', data: 'a' },
+        { type: 'message', data: 'b' },
+      ],
+    ],
     ['a field split between chunks', ['da', 'ta: x', 'y\n', '\n'], [{ type: 'message', data: 'xy' }]],
     ['several data lines', ['data: one\ndata:two\ndata\n\n'], [{ type: 'message', data: 'one\ntwo\n' }]],
     ['comments and heartbeats', [': connected\n\n: heartbeat\n\n'], []],
     ['a named event', ['event: ping\ndata: x\n\n'], [{ type: 'ping', data: 'x' }]],
     ['other fields ignored', ['id: 7\nretry: 10\nfoo: bar\ndata: y\n\n'], [{ type: 'message', data: 'y' }]],
     ['an unfinished event is not given', ['data: a\n\ndata: b\n'], [{ type: 'message', data: 'a' }]],
-    ['an event type does not leak into the next event', ['event: ping\n\ndata: z\n\n'], [{ type: 'message', data: 'z' }]],
+    [
+      'an event type does not leak into the next event',
+      ['event: ping\n\ndata: z\n\n'],
+      [{ type: 'message', data: 'z' }],
+    ],
   ])('%s', (_name, chunks, expected) => {
     expect(parse(chunks)).toEqual(expected);
   });
@@ -55,7 +66,11 @@ describe('decodePushEvent', () => {
     ],
     ['a null notification', '{"messageId":"8","data":{},"notification":null}', { messageId: '8', data: {} }],
     ['no data and no ID', '{"notification":{"title":"T"}}', { data: {}, notification: { title: 'T' } }],
-    ['non-text data kept as JSON text', '{"data":{"n":12.50,"o":{"p":true}}}', { data: { n: '12.50', o: '{"p":true}' } }],
+    [
+      'non-text data kept as JSON text',
+      '{"data":{"n":12.50,"o":{"p":true}}}',
+      { data: { n: '12.50', o: '{"p":true}' } },
+    ],
   ])('reads %s', (_name, text, expected) => {
     expect(decodePushEvent(text)).toEqual(expected);
   });

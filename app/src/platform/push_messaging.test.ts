@@ -9,12 +9,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import {
-  getMessagingClient,
-  initializeFirebase,
-  toAuthorizationStatus,
-  toPushMessage,
-} from './push_messaging';
+import { getMessagingClient, initializeFirebase, toAuthorizationStatus, toPushMessage } from './push_messaging';
 import { notificationPermissionOptions } from '../push/setup';
 import type { PermissionOptions, PushMessage } from './push_messaging_shared';
 

@@ -13,12 +13,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type {
-  AuthorizationStatus,
-  PermissionOptions,
-  PushMessage,
-  PushMessagingClient,
-} from './push_messaging_shared';
+import type { AuthorizationStatus, PermissionOptions, PushMessage, PushMessagingClient } from './push_messaging_shared';
 
 /**
  * The default Firebase app is created natively from google-services.json before any JavaScript

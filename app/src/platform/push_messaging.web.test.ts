@@ -113,8 +113,20 @@ describe('permission', () => {
     { name: 'granted already', state: 'granted', expected: 'authorized', asked: 0 },
     { name: 'denied already', state: 'denied', expected: 'denied', asked: 0 },
     // An open question is asked at the first tap and not waited for: the prompt may stay open.
-    { name: 'asked, answered later', state: 'default', answer: async () => 'granted', expected: 'notDetermined', asked: 1 },
-    { name: 'asked, never answered', state: 'default', answer: () => new Promise(() => undefined), expected: 'notDetermined', asked: 1 },
+    {
+      name: 'asked, answered later',
+      state: 'default',
+      answer: async () => 'granted',
+      expected: 'notDetermined',
+      asked: 1,
+    },
+    {
+      name: 'asked, never answered',
+      state: 'default',
+      answer: () => new Promise(() => undefined),
+      expected: 'notDetermined',
+      asked: 1,
+    },
     {
       name: 'asked and refused by the browser',
       state: 'default',
@@ -140,7 +152,12 @@ describe('permission', () => {
     let state: NotificationPermission = 'default';
     const requestPermission = jest.fn(async () => state);
     const taps: (() => void)[] = [];
-    const fake: WebNotifications = { permission: () => state, requestPermission, show: () => true, onFirstTap: (ask) => taps.push(ask) };
+    const fake: WebNotifications = {
+      permission: () => state,
+      requestPermission,
+      show: () => true,
+      onFirstTap: (ask) => taps.push(ask),
+    };
     const client = new WebMessagingClient(baseEnv({ notifications: fake }));
     await client.requestPermission(options);
     await client.requestPermission(options);
@@ -301,15 +318,18 @@ describe('push stream', () => {
     expect(lines).toEqual(['Push stream unavailable: status 401']);
   });
 
-  it.each([404, 405] as const)('stops for good, with one line, where the backend has no stream (%i)', async (status) => {
-    server.reply = status;
-    connect().onMessage(() => undefined);
-    await server.next();
-    // Far past several retry pauses (20 to 80 ms here).
-    await sleep(400);
-    expect(server.all).toHaveLength(1);
-    expect(lines).toEqual([`Push stream not offered by this backend: status ${status}`]);
-  });
+  it.each([404, 405] as const)(
+    'stops for good, with one line, where the backend has no stream (%i)',
+    async (status) => {
+      server.reply = status;
+      connect().onMessage(() => undefined);
+      await server.next();
+      // Far past several retry pauses (20 to 80 ms here).
+      await sleep(400);
+      expect(server.all).toHaveLength(1);
+      expect(lines).toEqual([`Push stream not offered by this backend: status ${status}`]);
+    },
+  );
 
   it('treats a silent connection as dead and opens a new one', async () => {
     connect({ idleTimeoutMs: 100 }).onMessage(() => undefined);
@@ -329,7 +349,10 @@ describe('push stream', () => {
     const { res } = await server.next();
     res.write(event({ messageId: 'x', data: {} }) + event({ messageId: 'y', data: {} }));
     await until(() => received.length === 2, 'both messages');
-    expect(lines).toEqual(['Push message handler failed: Exception: boom', 'Push message handler failed: Exception: boom']);
+    expect(lines).toEqual([
+      'Push message handler failed: Exception: boom',
+      'Push message handler failed: Exception: boom',
+    ]);
   });
 
   it('closes the connection when the last handler unsubscribes', async () => {
@@ -372,8 +395,20 @@ describe('push stream', () => {
     it.each<Case>([
       { name: 'with permission', permission: 'granted', shows: true, notification: note, expected: 'a notification' },
       { name: 'data only', permission: 'granted', shows: true, notification: null, expected: 'a foreground message' },
-      { name: 'no permission', permission: 'default', shows: true, notification: note, expected: 'a foreground message' },
-      { name: 'refused by the browser', permission: 'granted', shows: false, notification: note, expected: 'a foreground message' },
+      {
+        name: 'no permission',
+        permission: 'default',
+        shows: true,
+        notification: note,
+        expected: 'a foreground message',
+      },
+      {
+        name: 'refused by the browser',
+        permission: 'granted',
+        shows: false,
+        notification: note,
+        expected: 'a foreground message',
+      },
     ])('$name: delivered as $expected', async ({ permission, shows, notification, expected }) => {
       const { fake, shown } = notifier(permission, shows);
       const foreground: PushMessage[] = [];

@@ -11,12 +11,7 @@ import {
   type WebNotifications,
 } from './push_browser.web';
 import { decodePushEvent, SseParser, type SseEvent } from './push_events';
-import type {
-  AuthorizationStatus,
-  PermissionOptions,
-  PushMessage,
-  PushMessagingClient,
-} from './push_messaging_shared';
+import type { AuthorizationStatus, PermissionOptions, PushMessage, PushMessagingClient } from './push_messaging_shared';
 import { openSecureStore } from './secure_store';
 import { TOKEN_KEY } from './secure_store_shared';
 

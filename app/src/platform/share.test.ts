@@ -57,14 +57,20 @@ describe('browser share', () => {
 
   it('counts a dismissed sheet (AbortError) as returned, copying nothing', async () => {
     const writeText = jest.fn(async () => undefined);
-    Object.assign(nav, { share: jest.fn(async () => Promise.reject(domError('AbortError'))), clipboard: { writeText } });
+    Object.assign(nav, {
+      share: jest.fn(async () => Promise.reject(domError('AbortError'))),
+      clipboard: { writeText },
+    });
     await expect(shareWeb(content)).resolves.toBeUndefined();
     expect(writeText).not.toHaveBeenCalled();
   });
 
   it('copies the text when the share sheet is refused (no user activation left)', async () => {
     const writeText = jest.fn(async () => undefined);
-    Object.assign(nav, { share: jest.fn(async () => Promise.reject(domError('NotAllowedError'))), clipboard: { writeText } });
+    Object.assign(nav, {
+      share: jest.fn(async () => Promise.reject(domError('NotAllowedError'))),
+      clipboard: { writeText },
+    });
     await shareWeb(content);
     expect(writeText).toHaveBeenCalledWith(content.text);
   });

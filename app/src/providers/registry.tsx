@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { ChangeNotifier } from './change_notifier';
 
@@ -54,7 +62,13 @@ export class StoreRegistry {
 
 const RegistryContext = createContext<StoreRegistry | null>(null);
 
-export function StoreProvider({ stores, children }: { stores: readonly StoreClass<ChangeNotifier>[]; children: ReactNode }) {
+export function StoreProvider({
+  stores,
+  children,
+}: {
+  stores: readonly StoreClass<ChangeNotifier>[];
+  children: ReactNode;
+}) {
   const [registry] = useState(() => new StoreRegistry(stores));
   useEffect(() => {
     registry.retain();

@@ -108,10 +108,13 @@ const GAMES_A =
   '[{"id": 1, "name": "Alpha", "has_categories": 1, "description": null, "image": "a.png", "status": "active"},' +
   ' {"id": 9007199254740993, "name": "Ünïcode ✓", "has_categories": 0, "image": "b.png", "status": "active", "x": [1]}]';
 const GAMES_B = '[{"id": -2, "name": "Beta", "has_categories": 2, "description": "d", "image": "", "status": ""}]';
-const CATS_A = '[{"id": 10, "name": "Sport", "description": "Balls", "image": "s.png"}, {"id": 11, "name": "Art", "image": "t.png"}]';
+const CATS_A =
+  '[{"id": 10, "name": "Sport", "description": "Balls", "image": "s.png"}, {"id": 11, "name": "Art", "image": "t.png"}]';
 const CATS_B = '[{"id": 20, "name": "Films", "description": null, "image": "f.png"}]';
-const PROMOS = '[{"title": "New", "description": "Fresh", "image": ""}, {"title": "Old", "description": "", "image": "o.png"}]';
-const QUESTIONS = '[{"id": 5, "game_id": 9007199254740993, "question": "Why?"}, {"id": 6, "game_id": 1, "question": "How?"}]';
+const PROMOS =
+  '[{"title": "New", "description": "Fresh", "image": ""}, {"title": "Old", "description": "", "image": "o.png"}]';
+const QUESTIONS =
+  '[{"id": 5, "game_id": 9007199254740993, "question": "Why?"}, {"id": 6, "game_id": 1, "question": "How?"}]';
 
 const GOOD_GAME = '{"id": 3, "name": "G", "has_categories": 0, "image": "g.png", "status": "active"}';
 
@@ -120,7 +123,9 @@ describe('a successful fetch', () => {
   // Each row builds a fresh store and names its fetch.
   const table = [
     {
-      store: 'GamesProvider', url: '/api/dashboard/games', body: GAMES_A,
+      store: 'GamesProvider',
+      url: '/api/dashboard/games',
+      body: GAMES_A,
       make: () => {
         const store = new S.GamesProvider();
         return { store: store as ContentStore<object>, fetch: () => store.fetchGames() };
@@ -128,7 +133,9 @@ describe('a successful fetch', () => {
       expected: () => objects(GAMES_A).map((o) => Game.fromJson(o)),
     },
     {
-      store: 'PromotionProvider', url: '/api/dashboard/promotions', body: PROMOS,
+      store: 'PromotionProvider',
+      url: '/api/dashboard/promotions',
+      body: PROMOS,
       make: () => {
         const store = new S.PromotionProvider();
         return { store: store as ContentStore<object>, fetch: () => store.fetchPromotions() };
@@ -136,7 +143,9 @@ describe('a successful fetch', () => {
       expected: () => objects(PROMOS).map((o) => Promotion.fromJson(o)),
     },
     {
-      store: 'CategoriesProvider', url: '/api/dashboard/categories/7', body: CATS_A,
+      store: 'CategoriesProvider',
+      url: '/api/dashboard/categories/7',
+      body: CATS_A,
       make: () => {
         const store = new S.CategoriesProvider();
         return { store: store as ContentStore<object>, fetch: () => store.fetchCategories(7n) };
@@ -144,7 +153,9 @@ describe('a successful fetch', () => {
       expected: () => objects(CATS_A).map((o) => Category.fromJson(o)),
     },
     {
-      store: 'QuestionsProvider', url: '/api/dashboard/questions/9007199254740993', body: QUESTIONS,
+      store: 'QuestionsProvider',
+      url: '/api/dashboard/questions/9007199254740993',
+      body: QUESTIONS,
       make: () => {
         const store = new S.QuestionsProvider();
         return { store: store as ContentStore<object>, fetch: () => store.fetchQuestions(9007199254740993n) };
@@ -190,7 +201,10 @@ describe('a successful fetch', () => {
 
   test('ids are kept exactly as 64-bit integers', async () => {
     const store = new S.QuestionsProvider();
-    routes.set('/api/dashboard/questions/-9223372036854775808', ok('[{"id": 9223372036854775807, "game_id": -9223372036854775808, "question": "Q"}]'));
+    routes.set(
+      '/api/dashboard/questions/-9223372036854775808',
+      ok('[{"id": 9223372036854775807, "game_id": -9223372036854775808, "question": "Q"}]'),
+    );
     await store.fetchQuestions(-9223372036854775808n);
     expect(store.items.map((q) => q.id)).toEqual([9223372036854775807n]);
   });
@@ -207,8 +221,14 @@ describe('a failed fetch keeps the previous list', () => {
     { name: 'top-level object wrapping an array', reply: ok(`{"data": ${GAMES_B}}`) },
     { name: 'top-level null', reply: ok('null') },
     { name: 'top-level string', reply: ok('"[]"') },
-    { name: 'a good element then a bad one', reply: ok(`[${GOOD_GAME}, {"id": 4, "name": "G", "has_categories": 0, "image": "g.png"}]`) },
-    { name: 'a bad element then a good one', reply: ok(`[{"id": "4", "name": "G", "has_categories": 0, "image": "g.png", "status": "s"}, ${GOOD_GAME}]`) },
+    {
+      name: 'a good element then a bad one',
+      reply: ok(`[${GOOD_GAME}, {"id": 4, "name": "G", "has_categories": 0, "image": "g.png"}]`),
+    },
+    {
+      name: 'a bad element then a good one',
+      reply: ok(`[{"id": "4", "name": "G", "has_categories": 0, "image": "g.png", "status": "s"}, ${GOOD_GAME}]`),
+    },
     { name: 'an id of 12.0', reply: ok(`[${GOOD_GAME.replace('"id": 3', '"id": 12.0')}]`) },
     { name: 'an id beyond int64', reply: ok(`[${GOOD_GAME.replace('"id": 3', '"id": 9223372036854775808')}]`) },
     { name: 'an element that is not an object', reply: ok(`[${GOOD_GAME}, 5]`) },
@@ -216,7 +236,10 @@ describe('a failed fetch keeps the previous list', () => {
     { name: 'an HTML page', reply: ok('<html><body>Bad gateway</body></html>') },
     { name: 'an empty body', reply: ok('') },
     { name: 'truncated JSON', reply: ok(GAMES_B.slice(0, 30)) },
-    { name: 'a duplicate key', reply: ok('[{"id": 3, "id": 4, "name": "G", "has_categories": 0, "image": "g.png", "status": "s"}]') },
+    {
+      name: 'a duplicate key',
+      reply: ok('[{"id": 3, "id": 4, "name": "G", "has_categories": 0, "image": "g.png", "status": "s"}]'),
+    },
   ];
 
   test.each(failures)('$name: one "Exception: " line, list and its identity unchanged', async ({ reply }) => {
@@ -438,12 +461,19 @@ describe('registry', () => {
   });
 
   test('registers the four stores in their order', () => {
-    expect(S.appStores.map((cls) => cls.name)).toEqual(['CategoriesProvider', 'GamesProvider', 'QuestionsProvider', 'PromotionProvider']);
+    expect(S.appStores.map((cls) => cls.name)).toEqual([
+      'CategoriesProvider',
+      'GamesProvider',
+      'QuestionsProvider',
+      'PromotionProvider',
+    ]);
   });
 });
 
 describe('hooks', () => {
-  const Root = ({ children }: { children: ReactNode }) => <StoreProvider stores={S.appStores}>{children}</StoreProvider>;
+  const Root = ({ children }: { children: ReactNode }) => (
+    <StoreProvider stores={S.appStores}>{children}</StoreProvider>
+  );
 
   test('a store is created only when looked up, and every screen shares the one instance', () => {
     const created: unknown[] = [];
@@ -467,10 +497,21 @@ describe('hooks', () => {
       return null;
     }
     const stores = [CountedGames, S.PromotionProvider];
-    const { rerender } = render(<StoreProvider stores={stores}><Other /></StoreProvider>);
+    const { rerender } = render(
+      <StoreProvider stores={stores}>
+        <Other />
+      </StoreProvider>,
+    );
     expect(created).toHaveLength(0);
 
-    rerender(<StoreProvider stores={stores}><Other /><Listening /><Acting /><Listening /></StoreProvider>);
+    rerender(
+      <StoreProvider stores={stores}>
+        <Other />
+        <Listening />
+        <Acting />
+        <Listening />
+      </StoreProvider>,
+    );
     expect(created).toHaveLength(1);
     expect(new Set(found)).toEqual(new Set(created));
   });
@@ -534,7 +575,12 @@ describe('hooks', () => {
       const games = useStore(S.GamesProvider);
       return <Text>{games.isLoading ? 'loading' : `idle ${games.items.length}`}</Text>;
     }
-    render(<Root><Starter /><Status /></Root>);
+    render(
+      <Root>
+        <Starter />
+        <Status />
+      </Root>,
+    );
     expect(screen.getByText('loading')).toBeTruthy();
 
     await waitForHeld(1);
@@ -561,7 +607,14 @@ describe('hooks', () => {
       instances.add(games);
       return <Text>{games.isLoading ? 'loading' : `idle ${games.items.length}`}</Text>;
     }
-    render(<StrictMode><Root><Starter /><Status /></Root></StrictMode>);
+    render(
+      <StrictMode>
+        <Root>
+          <Starter />
+          <Status />
+        </Root>
+      </StrictMode>,
+    );
     await act(async () => {
       await waitForHeld(1);
     });

@@ -1,11 +1,7 @@
 import { getApp } from '@react-native-firebase/app';
 
 import type { PushMessage } from '../platform/push_messaging_shared';
-import {
-  _firebaseMessagingBackgroundHandler,
-  _handleForegroundMessage,
-  _handleMessageOpenedApp,
-} from './handlers';
+import { _firebaseMessagingBackgroundHandler, _handleForegroundMessage, _handleMessageOpenedApp } from './handlers';
 
 let lines: string[];
 

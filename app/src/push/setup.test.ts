@@ -4,11 +4,7 @@ import type {
   PushMessage,
   PushMessagingClient,
 } from '../platform/push_messaging_shared';
-import {
-  _firebaseMessagingBackgroundHandler,
-  _handleForegroundMessage,
-  _handleMessageOpenedApp,
-} from './handlers';
+import { _firebaseMessagingBackgroundHandler, _handleForegroundMessage, _handleMessageOpenedApp } from './handlers';
 import { notificationPermissionOptions, setupFirebaseMessaging } from './setup';
 
 const PUSH_TOKEN = 'secret-push-token-4711';
@@ -123,7 +119,11 @@ it('waits for the permission answer before asking for the token', async () => {
 
 it.each([
   ['the permission request', { requestPermission: async () => Promise.reject(new Error('no service')) }, []],
-  ['the token request', { getToken: async () => Promise.reject(new Error('SERVICE_NOT_AVAILABLE')) }, ['requestPermission']],
+  [
+    'the token request',
+    { getToken: async () => Promise.reject(new Error('SERVICE_NOT_AVAILABLE')) },
+    ['requestPermission'],
+  ],
 ])('when %s fails, set-up rejects and takes no later step', async (_name, overrides, before) => {
   const { client, calls } = fakeClient(overrides as Partial<PushMessagingClient>);
   mockCurrent = client;

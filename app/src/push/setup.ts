@@ -2,11 +2,7 @@
 import { debugLog } from '../core/debug_log';
 import { getMessagingClient } from '../platform/push_messaging';
 import type { PermissionOptions } from '../platform/push_messaging_shared';
-import {
-  _firebaseMessagingBackgroundHandler,
-  _handleForegroundMessage,
-  _handleMessageOpenedApp,
-} from './handlers';
+import { _firebaseMessagingBackgroundHandler, _handleForegroundMessage, _handleMessageOpenedApp } from './handlers';
 
 /** Alerts, badges and sounds; nothing provisional, critical or for car displays. */
 export const notificationPermissionOptions: Readonly<PermissionOptions> = Object.freeze({

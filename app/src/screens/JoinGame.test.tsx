@@ -47,7 +47,9 @@ let consoleCalls: jest.SpyInstance[] = [];
 beforeEach(() => {
   mockPostData.mockReset();
   mockNavigation.push.mockReset();
-  consoleCalls = (['log', 'warn', 'error'] as const).map((m) => jest.spyOn(console, m).mockImplementation(() => undefined));
+  consoleCalls = (['log', 'warn', 'error'] as const).map((m) =>
+    jest.spyOn(console, m).mockImplementation(() => undefined),
+  );
 });
 afterEach(() => {
   // The join prints nothing, and no update reaches an unmounted sheet.
@@ -175,7 +177,11 @@ describe('the join', () => {
 
   it.each([
     ['"Success" without message', '{"status":"Success"}', 'Exception: Failed to join game'],
-    ['a refusal with a message', '{"status":"error","message":"Invitation not found"}', 'Exception: Invitation not found'],
+    [
+      'a refusal with a message',
+      '{"status":"error","message":"Invitation not found"}',
+      'Exception: Invitation not found',
+    ],
     ['a refusal without a message', '{"status":"error"}', 'Exception: Failed to join game'],
     ['a null message', '{"status":"error","message":null}', 'Exception: Failed to join game'],
     ['a number message', '{"status":"error","message":4.50}', 'Exception: 4.50'],
@@ -196,9 +202,17 @@ describe('the join', () => {
   });
 
   it.each([
-    ['a reply that is not JSON', new SyntaxError('Unexpected token \'<\', "<html>" is not valid JSON'), 'SyntaxError: Unexpected token \'<\', "<html>" is not valid JSON'],
+    [
+      'a reply that is not JSON',
+      new SyntaxError('Unexpected token \'<\', "<html>" is not valid JSON'),
+      'SyntaxError: Unexpected token \'<\', "<html>" is not valid JSON',
+    ],
     ['a connection failure', new TypeError('fetch failed'), 'TypeError: fetch failed'],
-    ['a plain failure', new Error('Stored login token is not a valid header value'), 'Exception: Stored login token is not a valid header value'],
+    [
+      'a plain failure',
+      new Error('Stored login token is not a valid header value'),
+      'Exception: Stored login token is not a valid header value',
+    ],
   ])('shows the description of %s', async (_name, failure, shown) => {
     mockPostData.mockRejectedValueOnce(failure);
     renderSheet();
@@ -261,16 +275,19 @@ describe('the join', () => {
     ['a success', (d: Deferred) => d.resolve(decodeJson('{"status":"success"}'))],
     ['a refusal', (d: Deferred) => d.resolve(decodeJson('{"status":"error","message":"no"}'))],
     ['a failure', (d: Deferred) => d.reject(new TypeError('fetch failed'))],
-  ])('a reply that arrives after the sheet was closed (%s) touches nothing and does not navigate', async (_name, settle) => {
-    const pending = deferredReply();
-    const { onClose, view } = renderSheet();
-    fill('ABCD2345', 'Ana');
-    press('Join Game');
-    view.unmount();
-    await act(async () => settle(pending));
-    expect(onClose).not.toHaveBeenCalled();
-    expect(mockNavigation.push).not.toHaveBeenCalled();
-  });
+  ])(
+    'a reply that arrives after the sheet was closed (%s) touches nothing and does not navigate',
+    async (_name, settle) => {
+      const pending = deferredReply();
+      const { onClose, view } = renderSheet();
+      fill('ABCD2345', 'Ana');
+      press('Join Game');
+      view.unmount();
+      await act(async () => settle(pending));
+      expect(onClose).not.toHaveBeenCalled();
+      expect(mockNavigation.push).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('user-perceived characters', () => {
@@ -289,7 +306,7 @@ describe('user-perceived characters', () => {
     ['Thai with vowel and tone marks', 'สุขใจดี', 5],
   ];
 
-  it.each(cases)('agrees with the browsers\' segmenter on %s', (_name, text) => {
+  it.each(cases)("agrees with the browsers' segmenter on %s", (_name, text) => {
     const icu = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
     expect(graphemes(text)).toEqual(Array.from(icu.segment(text), (part) => part.segment));
   });
@@ -321,7 +338,12 @@ describe('user-perceived characters', () => {
     ['a paste that overflows a partly filled field', 'ab', 'abcdefg', 'abcde'],
     ['a paste of six Devanagari characters keeps five whole ones', '', 'क्षत्रियस्त्रीकान', 'क्षत्रियस्त्रीका'],
     ['a sixth Thai character into a full field', 'สุขใจดี', 'สุขใจดีน้ำ', 'สุขใจดี'],
-    ['Hangul jamo completing the last syllable stays within five', '한국어사', '한국어사\u1105\u1161\u11BC', '한국어사\u1105\u1161\u11BC'],
+    [
+      'Hangul jamo completing the last syllable stays within five',
+      '한국어사',
+      '한국어사\u1105\u1161\u11BC',
+      '한국어사\u1105\u1161\u11BC',
+    ],
   ])('limitText: %s', (_name, previous, next, kept) => {
     expect(limitText(previous, next, 5)).toBe(kept);
   });
@@ -357,7 +379,11 @@ describe('by keyboard', () => {
     expect(usernameField().props.returnKeyType).toBe('go');
     fireEvent(usernameField(), 'submitEditing');
     expect(await screen.findByText('Exception: No such game')).toBeTruthy();
-    expect(sentFields().entries).toEqual([['game_id', '12'], ['invitation_id', 'ABC'], ['username', 'Ana']]);
+    expect(sentFields().entries).toEqual([
+      ['game_id', '12'],
+      ['invitation_id', 'ABC'],
+      ['username', 'Ana'],
+    ]);
     // Now the button is "Try Again", and Enter presses it.
     fireEvent(usernameField(), 'submitEditing');
     await waitFor(() => expect(mockPostData).toHaveBeenCalledTimes(2));
@@ -380,7 +406,13 @@ describe('opened from an invitation link', () => {
     mockFocusField.mockReset();
     render(
       <PaperProvider>
-        <GameJoinScreen gameId="12" game={game} onClose={jest.fn()} initialInvitationId="K7 PM/2?" initialFocus="username" />
+        <GameJoinScreen
+          gameId="12"
+          game={game}
+          onClose={jest.fn()}
+          initialInvitationId="K7 PM/2?"
+          initialFocus="username"
+        />
       </PaperProvider>,
     );
     expect(invitationField().props.value).toBe('K7 PM/2?');

@@ -47,8 +47,12 @@ function JoinTextField({
   const [focused, setFocused] = useState(false);
   const messageId = `${useId()}-message`;
   // The browser ties the message to its field; TalkBack hears it as the field's hint.
-  const linked =
-    isWeb ? ({ 'aria-invalid': message !== undefined, 'aria-describedby': message === undefined ? undefined : messageId } as object) : {};
+  const linked = isWeb
+    ? ({
+        'aria-invalid': message !== undefined,
+        'aria-describedby': message === undefined ? undefined : messageId,
+      } as object)
+    : {};
   useEffect(() => {
     if (autoFocus) focusField(inputRef?.current);
   }, [autoFocus, inputRef]);
@@ -196,7 +200,12 @@ export function GameJoinScreen({ gameId, game, onClose, initialInvitationId, ini
         })}
         <View style={styles.gap25} />
         {_isLoading ? (
-          <ActivityIndicator size="large" color={colors.lavender} accessibilityRole="progressbar" accessibilityLabel="Joining" />
+          <ActivityIndicator
+            size="large"
+            color={colors.lavender}
+            accessibilityRole="progressbar"
+            accessibilityLabel="Joining"
+          />
         ) : _errorMessage === undefined ? (
           _buildButton('Join Game')
         ) : (
@@ -252,7 +261,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.lavender,
     alignItems: 'center',
     justifyContent: 'center',
-    ...(isWeb ? { boxShadow: `0px 3px 6px ${colors.lavenderShadow}` } : { elevation: 6, shadowColor: colors.lavenderShadow }),
+    ...(isWeb
+      ? { boxShadow: `0px 3px 6px ${colors.lavenderShadow}` }
+      : { elevation: 6, shadowColor: colors.lavenderShadow }),
   },
   buttonPressed: { opacity: 0.85 },
   buttonLabel: { color: colors.white, fontSize: 16.5, fontWeight: '600', letterSpacing: 0.5 },

@@ -25,7 +25,14 @@ const CATEGORIES = 'dashboard/categories';
 const game = gameOf(gameJson(7, 'Movie Night', 1));
 
 function categoriesJson(...items: { name: string; description?: string | null }[]): string {
-  return JSON.stringify(items.map((c, i) => ({ id: i + 1, name: c.name, description: c.description ?? null, image: `http://127.0.0.1:9/c${i}.png` })));
+  return JSON.stringify(
+    items.map((c, i) => ({
+      id: i + 1,
+      name: c.name,
+      description: c.description ?? null,
+      image: `http://127.0.0.1:9/c${i}.png`,
+    })),
+  );
 }
 
 const initialWindow = Dimensions.get('window');
@@ -131,11 +138,17 @@ describe('"Read more"', () => {
     expect(screen.getAllByText('Long one')).toHaveLength(2); // the tile and the dialog title
     expect(screen.getAllByText(long)).toHaveLength(2);
     // The app's component table: dialogs with 10 px corners, buttons of at least 200 × 50.
-    expect(StyleSheet.flatten(screen.getByTestId('read-more-dialog-surface').props.style)).toMatchObject({ borderRadius: 10 });
-    const close = StyleSheet.flatten(within(screen.getByTestId('read-more-dialog-surface')).getByTestId('button-container').props.style);
+    expect(StyleSheet.flatten(screen.getByTestId('read-more-dialog-surface').props.style)).toMatchObject({
+      borderRadius: 10,
+    });
+    const close = StyleSheet.flatten(
+      within(screen.getByTestId('read-more-dialog-surface')).getByTestId('button-container').props.style,
+    );
     expect(close.minWidth).toBeGreaterThanOrEqual(200);
     expect(close.minHeight).toBeGreaterThanOrEqual(50);
-    expect(within(screen.getByTestId('read-more-dialog')).getByLabelText('Long one').props.accessibilityViewIsModal).toBe(true);
+    expect(
+      within(screen.getByTestId('read-more-dialog')).getByLabelText('Long one').props.accessibilityViewIsModal,
+    ).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.getAllByText(long)).toHaveLength(1));
     expect(mockNavigation.push).not.toHaveBeenCalled();
@@ -152,7 +165,7 @@ it('offers "Read more" to screen readers as an action of the tile', async () => 
   expect(mockNavigation.push).toHaveBeenCalledWith('Questions', { game });
 });
 
-it('opens the same deck, the game\'s, from any tile', async () => {
+it("opens the same deck, the game's, from any tile", async () => {
   await renderLoaded(categoriesJson({ name: 'First' }, { name: 'Second' }));
   fireEvent.press(screen.getByRole('button', { name: 'First' }));
   fireEvent.press(screen.getByRole('button', { name: 'Second' }));

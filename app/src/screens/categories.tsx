@@ -68,7 +68,11 @@ export function CategoriesScreen({ game }: { game: Game }) {
       </Appbar.Header>
       {store.isLoading ? (
         <View style={styles.loading}>
-          <ProgressRing color={theme.colors.primary} accessibilityLabel="Loading categories" testID="categories-loading" />
+          <ProgressRing
+            color={theme.colors.primary}
+            accessibilityLabel="Loading categories"
+            testID="categories-loading"
+          />
         </View>
       ) : (
         <FlatList
@@ -153,7 +157,12 @@ const CategoryTile = memo(function CategoryTile({
           loading={<View style={styles.pictureLoading} />}
           failed={
             <View style={styles.pictureFailed} testID="category-image-failed">
-              <MaterialCommunityIcons name="image-broken-variant" size={50} color={theme.colors.onSurfaceVariant} aria-hidden />
+              <MaterialCommunityIcons
+                name="image-broken-variant"
+                size={50}
+                color={theme.colors.onSurfaceVariant}
+                aria-hidden
+              />
             </View>
           }
         />
@@ -162,7 +171,12 @@ const CategoryTile = memo(function CategoryTile({
             {category.name}
           </Text>
           <View style={styles.gap4} />
-          <Text style={[styles.description, styles.passThrough]} numberOfLines={2} ellipsizeMode="tail" {...coveredText}>
+          <Text
+            style={[styles.description, styles.passThrough]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            {...coveredText}
+          >
             {description}
           </Text>
           {long && (

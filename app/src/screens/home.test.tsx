@@ -76,7 +76,11 @@ describe('promotion section', () => {
     await renderHome();
     await answer(
       PROMOTIONS,
-      promotionsJson({ title: 'First', image: 'http://127.0.0.1:9/a.png' }, { title: 'Second', image: '' }, { title: 'Third', image: '' }),
+      promotionsJson(
+        { title: 'First', image: 'http://127.0.0.1:9/a.png' },
+        { title: 'Second', image: '' },
+        { title: 'Third', image: '' },
+      ),
     );
     expect(screen.getByText('First')).toBeTruthy();
     expect(screen.getByText('About First')).toBeTruthy();
@@ -125,7 +129,9 @@ describe('games section', () => {
   it('shows one tile per game, in order, named after the game', async () => {
     await renderHome();
     await answer(GAMES, `[${gameJson(1, 'Alpha', 0)},${gameJson(2, 'Beta', 1)},${gameJson(3, 'Gamma', 2)}]`);
-    const tiles = screen.getAllByRole('button').filter((b) => ['Alpha', 'Beta', 'Gamma'].includes(b.props.accessibilityLabel));
+    const tiles = screen
+      .getAllByRole('button')
+      .filter((b) => ['Alpha', 'Beta', 'Gamma'].includes(b.props.accessibilityLabel));
     expect(tiles.map((t) => t.props.accessibilityLabel)).toEqual(['Alpha', 'Beta', 'Gamma']);
     expect(screen.queryByText('Alpha')).toBeNull(); // the picture only, no name text
     expect(screen.queryByRole('progressbar', { name: 'Loading games' })).toBeNull();

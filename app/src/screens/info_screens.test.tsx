@@ -21,7 +21,12 @@ const TERMS =
 
 it.each<[string, ComponentType, string, string]>([
   ['AboutUsScreen', AboutUsScreen, 'About Us', 'about us'],
-  ['ContactUsScreen', ContactUsScreen, 'Contact Us', 'Feel free to reach out to us at:\n\n\u{1F4E7} Email: help.desk@example.com\n'],
+  [
+    'ContactUsScreen',
+    ContactUsScreen,
+    'Contact Us',
+    'Feel free to reach out to us at:\n\n\u{1F4E7} Email: help.desk@example.com\n',
+  ],
   ['TermsScreen', TermsScreen, 'Terms & Conditions', TERMS],
 ])('%s shows its title and exactly its text, and goes back', (_name, Screen, title, body) => {
   mockNavigation.goBack.mockReset();

@@ -94,7 +94,10 @@ function image(obj: Json, key: string, where: string, problems: Problems, allowE
     return v;
   }
   if (!isImageReference(v)) {
-    problems.add(`${where}.${key}`, `"${v}" is neither a file under media/ (like "games/trivia.svg") nor an http(s) URL`);
+    problems.add(
+      `${where}.${key}`,
+      `"${v}" is neither a file under media/ (like "games/trivia.svg") nor an http(s) URL`,
+    );
   }
   return v;
 }
@@ -129,7 +132,8 @@ function eachItem(
 
 export function validateCatalogue(input: unknown): ValidationResult {
   const problems = new Problems();
-  if (!isObject(input)) return { ok: false, errors: ['the file must hold a JSON object with "games" and "promotions"'] };
+  if (!isObject(input))
+    return { ok: false, errors: ['the file must hold a JSON object with "games" and "promotions"'] };
   checkKeys(input, ['games', 'promotions'], 'file', problems);
 
   const games: CatalogueGame[] = [];
@@ -141,7 +145,8 @@ export function validateCatalogue(input: unknown): ValidationResult {
       const game = validateGame(raw, `games[${index}]`, problems);
       if (game === null) return;
       const previous = seenIds.get(game.id);
-      if (previous !== undefined) problems.add(`games[${index}].id`, `${game.id} is already used by games[${previous}]`);
+      if (previous !== undefined)
+        problems.add(`games[${index}].id`, `${game.id} is already used by games[${previous}]`);
       else seenIds.set(game.id, index);
       games.push(game);
     });

@@ -69,7 +69,7 @@ const neverHaveIEver = [
   'Never have I ever eaten dessert before dinner.',
   'Never have I ever got lost in a shopping centre.',
   'Never have I ever talked to a pet as if it were a person.',
-  'Never have I ever forgotten a friend\'s name right after hearing it.',
+  "Never have I ever forgotten a friend's name right after hearing it.",
   'Never have I ever worn socks that did not match, on purpose.',
   'Never have I ever tried to cut my own hair.',
   'Never have I ever sung in the shower loud enough for the neighbours.',
@@ -90,7 +90,7 @@ const movieNight = [
   'Which toy cowboy is the hero of Toy Story? Answer: Woody',
   'What colour are the Minions? Answer: Yellow',
   'Which city is the home of the superhero Batman? Answer: Gotham City',
-  'In The Wizard of Oz, what colour are Dorothy\'s famous slippers? Answer: Ruby red',
+  "In The Wizard of Oz, what colour are Dorothy's famous slippers? Answer: Ruby red",
   'Which ice queen sings "Let It Go"? Answer: Elsa',
   'What kind of animal is Dumbo? Answer: An elephant',
   'Name a film you could watch again tonight and say why.',
@@ -182,7 +182,7 @@ const mostLikelyTo = [
   'Who is most likely to become a teacher?',
   'Who is most likely to eat the last slice of pizza?',
   'Who is most likely to make everyone laugh at a serious moment?',
-  'Who is most likely to remember everyone\'s favourite colour?',
+  "Who is most likely to remember everyone's favourite colour?",
 ];
 
 export function demoCatalogue(): Catalogue {
@@ -204,7 +204,11 @@ export function demoCatalogue(): Catalogue {
         image: 'games/general-trivia.svg',
         status: 'active',
         categories: [
-          { name: 'Science & Nature', description: 'Plants, animals and how things work.', image: 'categories/science-nature.svg' },
+          {
+            name: 'Science & Nature',
+            description: 'Plants, animals and how things work.',
+            image: 'categories/science-nature.svg',
+          },
           { name: 'Geography', description: 'Rivers, capitals and faraway places.', image: 'categories/geography.svg' },
           { name: 'History & Art', description: null, image: 'categories/history-art.svg' },
           { name: 'Space', description: 'Planets, stars and galaxies.', image: 'categories/space.svg' },
@@ -227,8 +231,16 @@ export function demoCatalogue(): Catalogue {
         image: 'games/movie-night.svg',
         status: 'active',
         categories: [
-          { name: 'Animated Worlds', description: 'Cartoons and animated classics.', image: 'categories/animated-worlds.svg' },
-          { name: 'Heroes & Villains', description: 'Capes, masks and evil plans.', image: 'categories/heroes-villains.svg' },
+          {
+            name: 'Animated Worlds',
+            description: 'Cartoons and animated classics.',
+            image: 'categories/animated-worlds.svg',
+          },
+          {
+            name: 'Heroes & Villains',
+            description: 'Capes, masks and evil plans.',
+            image: 'categories/heroes-villains.svg',
+          },
           { name: 'Act It Out', description: 'Scenes, tunes and charades.', image: 'categories/act-it-out.svg' },
         ],
         questions: movieNight,

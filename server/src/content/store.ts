@@ -44,11 +44,19 @@ export async function replaceCatalogue(db: Kysely<Database>, catalogue: Catalogu
     await insertChunked(games, (chunk) => trx.insertInto('games').values(chunk).execute());
 
     const categories = catalogue.games.flatMap((g) =>
-      g.categories.map((c, position) => ({ game_id: g.id, name: c.name, description: c.description, image: c.image, position })),
+      g.categories.map((c, position) => ({
+        game_id: g.id,
+        name: c.name,
+        description: c.description,
+        image: c.image,
+        position,
+      })),
     );
     await insertChunked(categories, (chunk) => trx.insertInto('categories').values(chunk).execute());
 
-    const questions = catalogue.games.flatMap((g) => g.questions.map((question, position) => ({ game_id: g.id, question, position })));
+    const questions = catalogue.games.flatMap((g) =>
+      g.questions.map((question, position) => ({ game_id: g.id, question, position })),
+    );
     await insertChunked(questions, (chunk) => trx.insertInto('questions').values(chunk).execute());
 
     const promotions = catalogue.promotions.map((p, position) => ({ ...p, position }));
@@ -81,7 +89,8 @@ export async function exportCatalogue(db: Kysely<Database>): Promise<Catalogue> 
     byGame.set(g.id, game);
     result.games.push(game);
   }
-  for (const c of categories) byGame.get(c.game_id)?.categories.push({ name: c.name, description: c.description, image: c.image });
+  for (const c of categories)
+    byGame.get(c.game_id)?.categories.push({ name: c.name, description: c.description, image: c.image });
   for (const q of questions) byGame.get(q.game_id)?.questions.push(q.question);
   for (const p of promotions) result.promotions.push({ title: p.title, description: p.description, image: p.image });
   return result;
@@ -101,7 +110,12 @@ export async function feedbackStats(db: Kysely<Database>): Promise<GameStats[]> 
     .select((eb) => ['game_id', eb.fn.countAll().as('ratings'), eb.fn.avg('rating').as('average')])
     .groupBy('game_id')
     .execute();
-  const byGame = new Map(rows.map((r) => [r.game_id, { ratings: Number(r.ratings), average: r.average === null ? null : Number(r.average) }]));
+  const byGame = new Map(
+    rows.map((r) => [
+      r.game_id,
+      { ratings: Number(r.ratings), average: r.average === null ? null : Number(r.average) },
+    ]),
+  );
   const games = await db.selectFrom('games').select(['id', 'name']).orderBy('position').orderBy('id').execute();
   const stats: GameStats[] = games.map((g) => {
     const s = byGame.get(g.id);

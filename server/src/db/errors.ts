@@ -9,7 +9,15 @@ export interface DatabaseTrouble {
 const BUSY: DatabaseTrouble = { kind: 'busy', message: 'Busy, please try again' };
 const DOWN: DatabaseTrouble = { kind: 'down', message: 'Service unavailable, please try again later' };
 
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'EAI_AGAIN']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'EAI_AGAIN',
+]);
 
 export function codeOf(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;

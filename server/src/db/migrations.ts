@@ -96,7 +96,10 @@ async function createSchema(db: Kysely<unknown>, dialect: Dialect): Promise<void
 
 /** What the periodic clean-up needs: a last-use time on devices and indexes on the ages. */
 async function addRetention(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('devices').addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('devices')
+    .addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
   await sql`update devices set last_seen_at = created_at`.execute(db);
   await db.schema.createIndex('devices_last_seen').on('devices').column('last_seen_at').execute();
   await db.schema.createIndex('invitations_expires').on('invitations').column('expires_at').execute();

@@ -71,7 +71,9 @@ class SqliteThread {
     this.starting ??= new Promise<Worker>((resolve, reject) => {
       // Referenced while it starts and while statements are under way, so that a command
       // waiting for it is kept alive; unreferenced when idle, so it never holds a process open.
-      const worker = new Worker(WORKER_URL, { workerData: { file: this.file, writer: this.writer, busyTimeoutMs: this.busyTimeoutMs } });
+      const worker = new Worker(WORKER_URL, {
+        workerData: { file: this.file, writer: this.writer, busyTimeoutMs: this.busyTimeoutMs },
+      });
       let ready = false;
       worker.on('message', (message: Reply | { ready: true }) => {
         if ('ready' in message) {
@@ -98,7 +100,9 @@ class SqliteThread {
         for (const waiter of this.pending.values()) waiter.reject(error);
         this.pending.clear();
       };
-      worker.on('error', (error) => gone(new CodedError(`SQLite worker failed: ${error.message}`, codeOf(error) ?? 'SQLITE_WORKER_FAILED')));
+      worker.on('error', (error) =>
+        gone(new CodedError(`SQLite worker failed: ${error.message}`, codeOf(error) ?? 'SQLITE_WORKER_FAILED')),
+      );
       worker.on('exit', () => gone(new CodedError('SQLite worker stopped', 'SQLITE_WORKER_STOPPED')));
     });
     return this.starting;

@@ -32,7 +32,9 @@ export function pickEncoding(header: string | undefined): Encoding | null {
 function compress(plain: Buffer, encoding: Encoding): Promise<Buffer> {
   // A middling brotli level: most of the gain for a fraction of the time of the highest.
   return encoding === 'br'
-    ? brotli(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } })
+    ? brotli(plain, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+      })
     : gz(plain, { level: 6 });
 }
 
@@ -58,20 +60,32 @@ function compressedOf(plain: Buffer, encoding: Encoding): Promise<Buffer> {
 
 export function registerJsonCompression(app: FastifyInstance): void {
   // Callback style: most replies pass straight through, without a promise per request.
-  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, value?: unknown) => void) => {
-    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : 0;
-    if (size < COMPRESS_MIN_BYTES || reply.hasHeader('content-encoding')) return done(null, payload);
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
-    const vary = reply.getHeader('vary');
-    void reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
-    const encoding = pickEncoding(request.headers['accept-encoding']);
-    if (encoding === null) return done(null, payload);
-    (Buffer.isBuffer(payload) ? compressedOf(payload, encoding) : compress(Buffer.from(String(payload)), encoding)).then(
-      (body) => {
-        void reply.header('content-encoding', encoding).header('content-length', body.length);
-        done(null, body);
-      },
-      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
-    );
-  });
+  app.addHook(
+    'onSend',
+    (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      payload: unknown,
+      done: (err: Error | null, value?: unknown) => void,
+    ) => {
+      const size =
+        typeof payload === 'string' ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : 0;
+      if (size < COMPRESS_MIN_BYTES || reply.hasHeader('content-encoding')) return done(null, payload);
+      if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
+      const vary = reply.getHeader('vary');
+      void reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
+      const encoding = pickEncoding(request.headers['accept-encoding']);
+      if (encoding === null) return done(null, payload);
+      (Buffer.isBuffer(payload)
+        ? compressedOf(payload, encoding)
+        : compress(Buffer.from(String(payload)), encoding)
+      ).then(
+        (body) => {
+          void reply.header('content-encoding', encoding).header('content-length', body.length);
+          done(null, body);
+        },
+        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+      );
+    },
+  );
 }

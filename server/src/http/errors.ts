@@ -58,7 +58,8 @@ export function frameworkError(error: FastifyError, request: FastifyRequest, rep
 
 /** The error handler; failures that repeat (disk full, database down) are logged through `repeats`. */
 export function errorHandler(repeats: RepeatLog) {
-  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => handleError(repeats, error, reply);
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void =>
+    handleError(repeats, error, reply);
 }
 
 function handleError(repeats: RepeatLog, error: FastifyError, reply: FastifyReply): void {

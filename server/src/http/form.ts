@@ -26,13 +26,17 @@ export class Form {
 export function registerFormParser(app: FastifyInstance): void {
   // Only multipart is accepted; anything else is answered with 415 before a handler runs.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (request, body, done) => {
-    const contentType = request.headers['content-type'] ?? '';
-    parseMultipart(contentType, body as Buffer).then(
-      (form) => done(null, form),
-      (error: unknown) => done(error instanceof Error ? error : new ApiError(400, 'Malformed multipart body')),
-    );
-  });
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+    (request, body, done) => {
+      const contentType = request.headers['content-type'] ?? '';
+      parseMultipart(contentType, body as Buffer).then(
+        (form) => done(null, form),
+        (error: unknown) => done(error instanceof Error ? error : new ApiError(400, 'Malformed multipart body')),
+      );
+    },
+  );
 }
 
 export function parseMultipart(contentType: string, body: Buffer): Promise<Form> {

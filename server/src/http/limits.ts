@@ -32,7 +32,11 @@ export interface ConnectionCaps {
   warning: string | null;
 }
 
-export function connectionCaps(configured: number | null, streamsConfigured: number | null, fdLimit: number | null): ConnectionCaps {
+export function connectionCaps(
+  configured: number | null,
+  streamsConfigured: number | null,
+  fdLimit: number | null,
+): ConnectionCaps {
   const ceiling = fdLimit === null ? null : Math.max(16, fdLimit - RESERVED_DESCRIPTORS);
   let maxConnections = configured ?? Math.min(ceiling ?? 10_000, 100_000);
   let warning: string | null = null;

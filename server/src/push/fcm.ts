@@ -26,7 +26,11 @@ export interface FcmResult {
 // FCM accepts at most 500 messages per batch call.
 const BATCH = 500;
 
-export async function sendWithFcm(serviceAccountFile: string, tokens: string[], payload: PushPayload): Promise<FcmResult> {
+export async function sendWithFcm(
+  serviceAccountFile: string,
+  tokens: string[],
+  payload: PushPayload,
+): Promise<FcmResult> {
   const { initializeApp, cert, deleteApp } = await import('firebase-admin/app');
   const { getMessaging } = await import('firebase-admin/messaging');
   const account = JSON.parse(readFileSync(serviceAccountFile, 'utf8')) as Record<string, string>;

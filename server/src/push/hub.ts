@@ -82,7 +82,8 @@ export class PushHub {
         if (own.size < caps.perDevice) break;
       }
     }
-    if ((this.byAddress.get(address) ?? 0) >= caps.perAddress) throw new ApiError(429, 'Too many open connections, please close some');
+    if ((this.byAddress.get(address) ?? 0) >= caps.perAddress)
+      throw new ApiError(429, 'Too many open connections, please close some');
     if (this.taken >= caps.total) throw new ApiError(503, 'Server is full, please try again later');
     const sub: Subscriber = { deviceId, address, afterId: 0, res: null };
     const set = this.byDevice.get(deviceId) ?? new Set<Subscriber>();
@@ -96,7 +97,13 @@ export class PushHub {
   /** Starts delivering to an admitted stream; returns the function that removes it again. */
   attach(sub: Subscriber, afterId: number, res: ServerResponse): () => void {
     // Closed meanwhile: by the client, by a newer stream of the device, or by shutdown.
-    if (this.closed || res.destroyed || res.socket === null || res.socket.destroyed || !this.byDevice.get(sub.deviceId)?.has(sub)) {
+    if (
+      this.closed ||
+      res.destroyed ||
+      res.socket === null ||
+      res.socket.destroyed ||
+      !this.byDevice.get(sub.deviceId)?.has(sub)
+    ) {
       res.end();
       this.release(sub);
       return () => undefined;

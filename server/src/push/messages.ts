@@ -33,7 +33,11 @@ export function dataKeyProblem(key: string): string | null {
   return null;
 }
 
-export function makePayload(input: { title?: string | undefined; body?: string | undefined; data?: Record<string, string> }): PushPayload {
+export function makePayload(input: {
+  title?: string | undefined;
+  body?: string | undefined;
+  data?: Record<string, string>;
+}): PushPayload {
   const hasNotification = input.title !== undefined || input.body !== undefined;
   return {
     data: { ...(input.data ?? {}) },
@@ -41,7 +45,12 @@ export function makePayload(input: { title?: string | undefined; body?: string |
   };
 }
 
-export async function insertPushMessage(db: Db, target: string | null, payload: PushPayload, now = Date.now()): Promise<number> {
+export async function insertPushMessage(
+  db: Db,
+  target: string | null,
+  payload: PushPayload,
+  now = Date.now(),
+): Promise<number> {
   const row = await db
     .insertInto('push_messages')
     .values({ target, payload: JSON.stringify(payload), created_at: now })

@@ -8,7 +8,12 @@ import { parseId } from '../text.ts';
 export async function activeGame(db: Db, idText: string | undefined): Promise<GameRow> {
   const id = parseId(idText);
   if (id === null) throw new ApiError(404, 'Game not found');
-  const game = await db.selectFrom('games').selectAll().where('id', '=', id).where('status', '=', 'active').executeTakeFirst();
+  const game = await db
+    .selectFrom('games')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
   if (game === undefined) throw new ApiError(404, 'Game not found');
   return game;
 }

@@ -30,7 +30,10 @@ interface GameParams {
  * database never holds up these reads.
  */
 export class ReplyCache {
-  private readonly entries = new Map<string, { body: Promise<Buffer>; until: number; ready: Buffer | null; refreshing: boolean }>();
+  private readonly entries = new Map<
+    string,
+    { body: Promise<Buffer>; until: number; ready: Buffer | null; refreshing: boolean }
+  >();
 
   constructor(private readonly ttlMs: number) {}
 
@@ -59,13 +62,22 @@ export class ReplyCache {
     return entry;
   }
 
-  private refresh(key: string, stale: { ready: Buffer | null; refreshing: boolean; until: number }, load: () => Promise<unknown>): void {
+  private refresh(
+    key: string,
+    stale: { ready: Buffer | null; refreshing: boolean; until: number },
+    load: () => Promise<unknown>,
+  ): void {
     stale.refreshing = true;
     load()
       .then((value) => {
         if (this.entries.get(key) !== stale) return;
         const ready = Buffer.from(JSON.stringify(value));
-        this.entries.set(key, { body: Promise.resolve(ready), until: performance.now() + this.ttlMs, ready, refreshing: false });
+        this.entries.set(key, {
+          body: Promise.resolve(ready),
+          until: performance.now() + this.ttlMs,
+          ready,
+          refreshing: false,
+        });
       })
       .catch((error: unknown) => {
         // While the database is unavailable the last good body is served; a definite answer
@@ -91,7 +103,13 @@ export function registerCatalogue(dash: FastifyInstance, ctx: CatalogueContext):
   dash.addHook('onClose', async () => unsubscribe());
 
   const games = async () => {
-    const rows = await db.selectFrom('games').selectAll().where('status', '=', 'active').orderBy('position').orderBy('id').execute();
+    const rows = await db
+      .selectFrom('games')
+      .selectAll()
+      .where('status', '=', 'active')
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
     return rows.map((g) => ({
       id: g.id,
       name: g.name,
@@ -104,8 +122,19 @@ export function registerCatalogue(dash: FastifyInstance, ctx: CatalogueContext):
 
   const categories = async (idText: string) => {
     const game = await activeGame(db, idText);
-    const rows = await db.selectFrom('categories').selectAll().where('game_id', '=', game.id).orderBy('position').orderBy('id').execute();
-    return rows.map((c) => ({ id: c.id, name: c.name, description: c.description, image: imageUrl(publicUrl, c.image) }));
+    const rows = await db
+      .selectFrom('categories')
+      .selectAll()
+      .where('game_id', '=', game.id)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return rows.map((c) => ({
+      id: c.id,
+      name: c.name,
+      description: c.description,
+      image: imageUrl(publicUrl, c.image),
+    }));
   };
 
   const promotions = async () => {

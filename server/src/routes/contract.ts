@@ -8,6 +8,10 @@ export const CONTRACT_PATH = fileURLToPath(new URL('../../openapi.yaml', import.
 export function registerContract(app: FastifyInstance): void {
   const body = readFileSync(CONTRACT_PATH);
   app.get('/api/openapi.yaml', async (_request, reply) =>
-    reply.type('application/yaml; charset=utf-8').header('x-content-type-options', 'nosniff').header('cache-control', 'no-cache').send(body),
+    reply
+      .type('application/yaml; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-cache')
+      .send(body),
   );
 }

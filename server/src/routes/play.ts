@@ -63,7 +63,13 @@ export function registerPlay(dash: FastifyInstance, ctx: PlayContext): void {
       const code = newInvitationCode();
       const inserted = await db
         .insertInto('invitations')
-        .values({ code, game_id: game.id, device: device.id, created_at: created, expires_at: created + ctx.invitationTtlMs })
+        .values({
+          code,
+          game_id: game.id,
+          device: device.id,
+          created_at: created,
+          expires_at: created + ctx.invitationTtlMs,
+        })
         .onConflict((oc) => oc.column('code').doNothing())
         .returning('code')
         .executeTakeFirst();
@@ -74,53 +80,59 @@ export function registerPlay(dash: FastifyInstance, ctx: PlayContext): void {
     throw new Error('could not find a free invitation code');
   });
 
-  dash.post<{ Params: { gameId: string; invitationId: string } }>('/games/join/:gameId/:invitationId', async (request) => {
-    const device = deviceOf(request);
-    const { gameId, invitationId } = request.params;
-    if (parseId(gameId) === null) throw new ApiError(404, 'Game not found');
-    const form = formOf(request);
-    const gameIdField = form.require('game_id');
-    const invitationField = form.require('invitation_id');
-    const username = form.require('username');
-    if (gameIdField !== gameId) throw new ApiError(422, 'game_id does not match the game in the address');
-    if (invitationField !== invitationId) throw new ApiError(422, 'invitation_id does not match the invitation in the address');
-    // Names are taken exactly as typed (a name of two blanks is a name); only their
-    // length and control characters are checked.
-    if (username.length === 0) throw new ApiError(422, 'Please enter a username');
-    if (username.length > 64 || graphemeCount(username) > MAX_USERNAME) {
-      throw new ApiError(422, `Username must be at most ${MAX_USERNAME} characters`);
-    }
-    if (hasControl(username)) throw new ApiError(422, 'Username contains characters that are not allowed');
+  dash.post<{ Params: { gameId: string; invitationId: string } }>(
+    '/games/join/:gameId/:invitationId',
+    async (request) => {
+      const device = deviceOf(request);
+      const { gameId, invitationId } = request.params;
+      if (parseId(gameId) === null) throw new ApiError(404, 'Game not found');
+      const form = formOf(request);
+      const gameIdField = form.require('game_id');
+      const invitationField = form.require('invitation_id');
+      const username = form.require('username');
+      if (gameIdField !== gameId) throw new ApiError(422, 'game_id does not match the game in the address');
+      if (invitationField !== invitationId)
+        throw new ApiError(422, 'invitation_id does not match the invitation in the address');
+      // Names are taken exactly as typed (a name of two blanks is a name); only their
+      // length and control characters are checked.
+      if (username.length === 0) throw new ApiError(422, 'Please enter a username');
+      if (username.length > 64 || graphemeCount(username) > MAX_USERNAME) {
+        throw new ApiError(422, `Username must be at most ${MAX_USERNAME} characters`);
+      }
+      if (hasControl(username)) throw new ApiError(422, 'Username contains characters that are not allowed');
 
-    await activeGame(db, gameId);
-    const code = normaliseCode(invitationField);
-    const invitation =
-      code === null ? undefined : await db.selectFrom('invitations').selectAll().where('code', '=', code).executeTakeFirst();
-    if (invitation === undefined) throw new ApiError(404, 'Invitation not found');
-    if (String(invitation.game_id) !== gameId) throw new ApiError(422, 'This invitation is for another game');
-    if (Number(invitation.expires_at) <= now()) throw new ApiError(410, 'Invitation has expired');
+      await activeGame(db, gameId);
+      const code = normaliseCode(invitationField);
+      const invitation =
+        code === null
+          ? undefined
+          : await db.selectFrom('invitations').selectAll().where('code', '=', code).executeTakeFirst();
+      if (invitation === undefined) throw new ApiError(404, 'Invitation not found');
+      if (String(invitation.game_id) !== gameId) throw new ApiError(422, 'This invitation is for another game');
+      if (Number(invitation.expires_at) <= now()) throw new ApiError(410, 'Invitation has expired');
 
-    // The unique (code, username) constraint decides races: of many simultaneous joins
-    // under one name exactly one insert succeeds.
-    const inserted = await db
-      .insertInto('joins')
-      .values({ code: invitation.code, username, device: device.id, created_at: now() })
-      .onConflict((oc) => oc.columns(['code', 'username']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (inserted === undefined) {
-      const holder = await db
-        .selectFrom('joins')
-        .innerJoin('devices', 'devices.id', 'joins.device')
-        .select('devices.device_id')
-        .where('joins.code', '=', invitation.code)
-        .where('joins.username', '=', username)
+      // The unique (code, username) constraint decides races: of many simultaneous joins
+      // under one name exactly one insert succeeds.
+      const inserted = await db
+        .insertInto('joins')
+        .values({ code: invitation.code, username, device: device.id, created_at: now() })
+        .onConflict((oc) => oc.columns(['code', 'username']).doNothing())
+        .returning('id')
         .executeTakeFirst();
-      // The same device (as identified by what it logged in with) may come back under its name.
-      if (holder?.device_id !== device.deviceId) throw new ApiError(409, 'Username already taken');
-    }
-    return { ...success, message: 'Joined game' };
-  });
+      if (inserted === undefined) {
+        const holder = await db
+          .selectFrom('joins')
+          .innerJoin('devices', 'devices.id', 'joins.device')
+          .select('devices.device_id')
+          .where('joins.code', '=', invitation.code)
+          .where('joins.username', '=', username)
+          .executeTakeFirst();
+        // The same device (as identified by what it logged in with) may come back under its name.
+        if (holder?.device_id !== device.deviceId) throw new ApiError(409, 'Username already taken');
+      }
+      return { ...success, message: 'Joined game' };
+    },
+  );
 
   dash.post('/submitFeedback', async (request, reply) => {
     const device = deviceOf(request);
@@ -129,7 +141,8 @@ export function registerPlay(dash: FastifyInstance, ctx: PlayContext): void {
     const rating = form.require('rating');
     if (!/^[1-5]$/.test(rating)) throw new ApiError(422, 'Rating must be a whole number from 1 to 5');
     const feedback = form.get('feedback') ?? '';
-    if (codePointCount(feedback) > MAX_FEEDBACK) throw new ApiError(422, `Feedback must be at most ${MAX_FEEDBACK} characters`);
+    if (codePointCount(feedback) > MAX_FEEDBACK)
+      throw new ApiError(422, `Feedback must be at most ${MAX_FEEDBACK} characters`);
     if (hasNul(feedback)) throw new ApiError(422, 'Feedback contains characters that are not allowed');
     const gameIdField = form.require('game_id');
     const gameId = parseId(gameIdField);

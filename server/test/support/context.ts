@@ -144,7 +144,11 @@ export function post(
 }
 
 export function get(ctx: TestContext, url: string, token: string): Promise<LightMyRequestResponse> {
-  return ctx.inject({ method: 'GET', url, headers: { ...bearer(token), 'content-type': 'application/json', accept: 'application/json' } });
+  return ctx.inject({
+    method: 'GET',
+    url,
+    headers: { ...bearer(token), 'content-type': 'application/json', accept: 'application/json' },
+  });
 }
 
 /** Listens on a free loopback port and returns the base URL. */

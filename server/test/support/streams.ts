@@ -61,7 +61,6 @@ export async function openStream(base: string, token: string): Promise<Stream> {
   };
 }
 
-
 export interface RawStream {
   status: number;
   /** The whole body when the server answered with an error instead of a stream. */
@@ -75,25 +74,29 @@ export interface RawStream {
 /** GET the stream over a fresh connection from `localAddress` (any 127.x.y.z works on Linux). */
 export function rawStream(base: string, token: string, localAddress = '127.0.0.1'): Promise<RawStream> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${base}/api/dashboard/push/stream`, { headers: bearer(token), localAddress, agent: false }, (res: IncomingMessage) => {
-      let open = true;
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      const ended = new Promise<void>((done) => {
-        res.on('close', () => {
-          open = false;
-          done();
+    const req = httpRequest(
+      `${base}/api/dashboard/push/stream`,
+      { headers: bearer(token), localAddress, agent: false },
+      (res: IncomingMessage) => {
+        let open = true;
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        const ended = new Promise<void>((done) => {
+          res.on('close', () => {
+            open = false;
+            done();
+          });
         });
-      });
-      resolve({
-        status: res.statusCode ?? 0,
-        body: ended.then(() => text),
-        ended,
-        isOpen: () => open,
-        close: () => req.destroy(),
-      });
-    });
+        resolve({
+          status: res.statusCode ?? 0,
+          body: ended.then(() => text),
+          ended,
+          isOpen: () => open,
+          close: () => req.destroy(),
+        });
+      },
+    );
     req.on('error', reject);
     req.end();
   });

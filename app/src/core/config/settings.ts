@@ -23,10 +23,13 @@ export function readSettings(extra: Readonly<Record<string, unknown>> | null | u
   }
   const apiBaseUrl = source.apiBaseUrl;
   const supportEmail = source.supportEmail;
-  if (typeof apiBaseUrl !== 'string') throw new Error('Invalid apiBaseUrl: missing from the app config (set KALOVERI_API_BASE_URL)');
-  if (typeof supportEmail !== 'string') throw new Error('Invalid supportEmail: missing from the app config (set KALOVERI_SUPPORT_EMAIL)');
+  if (typeof apiBaseUrl !== 'string')
+    throw new Error('Invalid apiBaseUrl: missing from the app config (set KALOVERI_API_BASE_URL)');
+  if (typeof supportEmail !== 'string')
+    throw new Error('Invalid supportEmail: missing from the app config (set KALOVERI_SUPPORT_EMAIL)');
   const linkHost = source.linkHost ?? null;
-  if (linkHost !== null && typeof linkHost !== 'string') throw new Error('Invalid linkHost: extra.linkHost must be text');
+  if (linkHost !== null && typeof linkHost !== 'string')
+    throw new Error('Invalid linkHost: extra.linkHost must be text');
   return {
     apiBaseUrl: validateApiBaseUrl(apiBaseUrl, { releaseBuild }),
     supportEmail: validateSupportEmail(supportEmail),

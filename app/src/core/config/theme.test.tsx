@@ -36,5 +36,5 @@ it('gives buttons and outlined text fields 10 px corners', () => {
   );
   expect(radii('plain-container').every((r) => r === 10)).toBe(true);
   expect(radii('plain-container').length).toBeGreaterThan(0);
-  expect(radii("text-input-outline")).toContain(10);
+  expect(radii('text-input-outline')).toContain(10);
 });

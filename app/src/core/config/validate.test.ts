@@ -70,7 +70,9 @@ describe('validateApiBaseUrl', () => {
   });
 
   it('names the release rule for loopback http', () => {
-    expect(() => validateApiBaseUrl('http://127.0.0.1:8080/api/', { releaseBuild: true })).toThrow('release build must use https');
+    expect(() => validateApiBaseUrl('http://127.0.0.1:8080/api/', { releaseBuild: true })).toThrow(
+      'release build must use https',
+    );
   });
 });
 

@@ -55,7 +55,8 @@ export function isLocalDevelopmentHost(host: string): boolean {
  */
 export function validateApiBaseUrl(value: string, opts: BaseUrlOptions): string {
   if (typeof value !== 'string' || value.length === 0) fail('the value is missing (set KALOVERI_API_BASE_URL)');
-  if (/[\x00-\x20\x7F-\uFFFF\\]/.test(value)) fail('it contains spaces, control characters, backslashes or non-ASCII characters');
+  if (/[\x00-\x20\x7F-\uFFFF\\]/.test(value))
+    fail('it contains spaces, control characters, backslashes or non-ASCII characters');
   const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(value);
   if (!scheme) fail(`"${value}" does not start with https://`);
   const protocol = scheme[1]!;
@@ -118,7 +119,8 @@ export function validateLinkHost(value: string): string {
   const problem = (m: string): never => {
     throw new Error(`Invalid linkHost: ${m}`);
   };
-  if (typeof value !== 'string' || value.length === 0 || value.length > 253) problem('the value is missing or too long');
+  if (typeof value !== 'string' || value.length === 0 || value.length > 253)
+    problem('the value is missing or too long');
   const labels = value.split('.');
   if (labels.length < 2 || !labels.every((l) => DNS_LABEL.test(l)) || /^[0-9]+$/.test(labels[labels.length - 1]!)) {
     problem(`"${value}" is not a domain name (give the host only, without https:// or a port)`);

@@ -89,7 +89,9 @@ async function renderDeck(texts: string[] | null) {
 
 /** Gives the deck its size, as the platform's first layout pass does. */
 function layOut() {
-  fireEvent(screen.getByTestId('deck-body'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } } });
+  fireEvent(screen.getByTestId('deck-body'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } },
+  });
   const pager = screen.getByTestId('deck-pager');
   fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } } });
   const pages = pager.props.accessibilityValue.max as number;
@@ -101,7 +103,10 @@ function scrollTo(x: number) {
   fireEvent.scroll(screen.getByTestId('deck-pager'), {
     nativeEvent: {
       contentOffset: { x, y: 0 },
-      contentSize: { width: WIDTH * (screen.getByTestId('deck-pager').props.accessibilityValue.max as number), height: HEIGHT },
+      contentSize: {
+        width: WIDTH * (screen.getByTestId('deck-pager').props.accessibilityValue.max as number),
+        height: HEIGHT,
+      },
       layoutMeasurement: { width: WIDTH, height: HEIGHT },
     },
   });
@@ -168,7 +173,10 @@ test('fetches the game questions after the first frame, showing a progress indic
 
 test.each([
   [[], ['intro', 'feedback']],
-  [['Alpha?', 'Beta?', 'Gamma?'], ['intro', 'Alpha?', 'Beta?', 'Gamma?', 'feedback']],
+  [
+    ['Alpha?', 'Beta?', 'Gamma?'],
+    ['intro', 'Alpha?', 'Beta?', 'Gamma?', 'feedback'],
+  ],
 ])('a game with questions %j has the pages %j, all reachable by swiping', async (texts, expected) => {
   await renderDeck(texts);
   const pager = screen.getByTestId('deck-pager');
@@ -197,7 +205,12 @@ test('keeps only the pages around the present one mounted', async () => {
   await renderDeck(Array.from({ length: 60 }, (_, i) => `Question ${i}?`));
   scrollTo(30 * WIDTH);
   advance(100);
-  const mounted = screen.UNSAFE_root.findAll((node) => typeof node.props.testID === 'string' && /^deck-page-\d+$/.test(node.props.testID) && typeof node.type === 'string');
+  const mounted = screen.UNSAFE_root.findAll(
+    (node) =>
+      typeof node.props.testID === 'string' &&
+      /^deck-page-\d+$/.test(node.props.testID) &&
+      typeof node.type === 'string',
+  );
   const indexes = [...new Set(mounted.map((node) => Number(String(node.props.testID).slice('deck-page-'.length))))];
   expect(indexes.length).toBeLessThanOrEqual(5);
   expect(indexes).toContain(30);
@@ -256,7 +269,10 @@ describe('the feedback card', () => {
   function stars(card: ReturnType<typeof page>) {
     return [1, 2, 3, 4, 5].map((k) => {
       const star = card.getByTestId(`star-${k}`);
-      expect(star.props).toMatchObject({ accessibilityRole: 'radio', accessibilityLabel: k === 1 ? '1 star' : `${k} stars` });
+      expect(star.props).toMatchObject({
+        accessibilityRole: 'radio',
+        accessibilityLabel: k === 1 ? '1 star' : `${k} stars`,
+      });
       // Only the chosen star is checked; the filled ones up to it are drawing, not state.
       if (k === mockActions.lastRating) expect(star).toBeChecked();
       else expect(star).not.toBeChecked();
@@ -266,7 +282,10 @@ describe('the feedback card', () => {
 
   test('offers the stars as the radio group "Rating"', async () => {
     const card = await openFeedback();
-    expect(card.getByTestId('rating').props).toMatchObject({ accessibilityRole: 'radiogroup', accessibilityLabel: 'Rating' });
+    expect(card.getByTestId('rating').props).toMatchObject({
+      accessibilityRole: 'radiogroup',
+      accessibilityLabel: 'Rating',
+    });
     expect(card.getAllByRole('radio').map((star) => star.props.accessibilityLabel)).toEqual([
       '1 star',
       '2 stars',

@@ -15,7 +15,9 @@ const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() 
 jest.mock('../../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
 
 const mockShareText = jest.fn<Promise<void>, [{ text: string; subject: string }]>();
-jest.mock('../../platform/share', () => ({ shareText: (content: { text: string; subject: string }) => mockShareText(content) }));
+jest.mock('../../platform/share', () => ({
+  shareText: (content: { text: string; subject: string }) => mockShareText(content),
+}));
 
 // The icon font loads asynchronously and re-renders outside act(); a plain view is enough here.
 jest.mock('../../components/community_icons', () => {
@@ -29,7 +31,9 @@ function gameOf(json: string): Game {
   return Game.fromJson(value);
 }
 
-const game = gameOf('{"id":9007199254740993,"name":"Truth","image":"http://x/t.png","has_categories":0,"status":"active"}');
+const game = gameOf(
+  '{"id":9007199254740993,"name":"Truth","image":"http://x/t.png","has_categories":0,"status":"active"}',
+);
 const GAME_ID = '9007199254740993';
 
 // Paper's dialogs fade in and out; fake timers run those animations at once (never switched back).
@@ -134,12 +138,42 @@ describe('_submitFeedback', () => {
   });
 
   it.each([
-    ['a refusal', () => mockPostData.mockResolvedValueOnce(decodeJson('{"status":"error","message":"bad rating"}')), 'Feedback response: {"status":"error","message":"bad rating"}', 'Feedback submission error: Exception: Failed to submit feedback'],
-    ['a reply without status', () => mockPostData.mockResolvedValueOnce(decodeJson('{}')), 'Feedback response: {}', 'Feedback submission error: Exception: Failed to submit feedback'],
-    ['"Success" in another case', () => mockPostData.mockResolvedValueOnce(decodeJson('{"status":"Success"}')), 'Feedback response: {"status":"Success"}', 'Feedback submission error: Exception: Failed to submit feedback'],
-    ['a reply that is not an object', () => mockPostData.mockResolvedValueOnce(decodeJson('["success"]')), 'Feedback response: ["success"]', 'Feedback submission error: Exception: Failed to submit feedback'],
-    ['a reply that is not JSON', () => mockPostData.mockRejectedValueOnce(new SyntaxError('Unexpected end of JSON input')), undefined, 'Feedback submission error: SyntaxError: Unexpected end of JSON input'],
-    ['no connection', () => mockPostData.mockRejectedValueOnce(new TypeError('fetch failed')), undefined, 'Feedback submission error: TypeError: fetch failed'],
+    [
+      'a refusal',
+      () => mockPostData.mockResolvedValueOnce(decodeJson('{"status":"error","message":"bad rating"}')),
+      'Feedback response: {"status":"error","message":"bad rating"}',
+      'Feedback submission error: Exception: Failed to submit feedback',
+    ],
+    [
+      'a reply without status',
+      () => mockPostData.mockResolvedValueOnce(decodeJson('{}')),
+      'Feedback response: {}',
+      'Feedback submission error: Exception: Failed to submit feedback',
+    ],
+    [
+      '"Success" in another case',
+      () => mockPostData.mockResolvedValueOnce(decodeJson('{"status":"Success"}')),
+      'Feedback response: {"status":"Success"}',
+      'Feedback submission error: Exception: Failed to submit feedback',
+    ],
+    [
+      'a reply that is not an object',
+      () => mockPostData.mockResolvedValueOnce(decodeJson('["success"]')),
+      'Feedback response: ["success"]',
+      'Feedback submission error: Exception: Failed to submit feedback',
+    ],
+    [
+      'a reply that is not JSON',
+      () => mockPostData.mockRejectedValueOnce(new SyntaxError('Unexpected end of JSON input')),
+      undefined,
+      'Feedback submission error: SyntaxError: Unexpected end of JSON input',
+    ],
+    [
+      'no connection',
+      () => mockPostData.mockRejectedValueOnce(new TypeError('fetch failed')),
+      undefined,
+      'Feedback submission error: TypeError: fetch failed',
+    ],
   ])('shows the feedback-failed dialog on %s', async (_name, arrange, responseLine, errorLine) => {
     arrange();
     renderDeck(5, 'x');
@@ -191,7 +225,10 @@ describe('_shareGame', () => {
     renderDeck(4, 'Great fun');
     press('Share Game');
     await screen.findByText('Success!');
-    expect(mockShareText).toHaveBeenCalledWith({ text: 'Join my game! 12345678901234567890', subject: 'Join my trivia game!' });
+    expect(mockShareText).toHaveBeenCalledWith({
+      text: 'Join my game! 12345678901234567890',
+      subject: 'Join my trivia game!',
+    });
   });
 
   it('waits for the share sheet before confirming', async () => {
@@ -212,10 +249,18 @@ describe('_shareGame', () => {
     ['a refusal with a null message', '{"status":"error","message":null}', 'Failed to share game'],
     ['"Success" in another case', '{"status":"Success","deep_link":"L"}', 'Failed to share game'],
     ['a reply without status', '{"deep_link":"L","message":"Unauthenticated"}', 'Unauthenticated'],
-    ['a message that is not text', '{"status":"error","message":42}', "Failed to share game: Exception: The reply's message is not text: 42"],
+    [
+      'a message that is not text',
+      '{"status":"error","message":42}',
+      "Failed to share game: Exception: The reply's message is not text: 42",
+    ],
     ['a reply that is not an object', '[1]', 'Failed to share game: Exception: Unexpected reply: [1]'],
     ['a success without a link', '{"status":"success"}', 'Failed to share game: Exception: The reply has no deep_link'],
-    ['a success with a null link', '{"status":"success","deep_link":null}', 'Failed to share game: Exception: The reply has no deep_link'],
+    [
+      'a success with a null link',
+      '{"status":"success","deep_link":null}',
+      'Failed to share game: Exception: The reply has no deep_link',
+    ],
   ])('shows "Error!" on %s', async (_name, reply, text) => {
     mockPostData.mockResolvedValueOnce(decodeJson(reply));
     renderDeck(4, 'Great fun');
@@ -227,8 +272,16 @@ describe('_shareGame', () => {
   });
 
   it.each([
-    ['a reply that is not JSON', () => mockPostData.mockRejectedValueOnce(new SyntaxError('Unexpected token \'<\'')), "Failed to share game: SyntaxError: Unexpected token '<'"],
-    ['no connection', () => mockPostData.mockRejectedValueOnce(new TypeError('fetch failed')), 'Failed to share game: TypeError: fetch failed'],
+    [
+      'a reply that is not JSON',
+      () => mockPostData.mockRejectedValueOnce(new SyntaxError("Unexpected token '<'")),
+      "Failed to share game: SyntaxError: Unexpected token '<'",
+    ],
+    [
+      'no connection',
+      () => mockPostData.mockRejectedValueOnce(new TypeError('fetch failed')),
+      'Failed to share game: TypeError: fetch failed',
+    ],
     [
       'a failing share sheet',
       () => {

@@ -153,7 +153,11 @@ export function Pager({ pages, size, game, showSwipeHint, feedback, onPageChange
   );
 
   const getItemLayout = useCallback(
-    (_data: ArrayLike<DeckPage> | null | undefined, index: number) => ({ length: pageWidth, offset: pageWidth * index, index }),
+    (_data: ArrayLike<DeckPage> | null | undefined, index: number) => ({
+      length: pageWidth,
+      offset: pageWidth * index,
+      index,
+    }),
     [pageWidth],
   );
 

@@ -11,7 +11,14 @@ import { FLIP_HINT, type FlipCardShellProps } from './flip_card_shell_shared';
 export function FlipCardShell({ onFlip, shownLabel, children }: FlipCardShellProps) {
   const hintId = `${useId()}-hint`;
   return (
-    <Pressable onPress={onFlip} style={styles.fill} tabIndex={-1} role="group" aria-label={shownLabel} testID="flip-card">
+    <Pressable
+      onPress={onFlip}
+      style={styles.fill}
+      tabIndex={-1}
+      role="group"
+      aria-label={shownLabel}
+      testID="flip-card"
+    >
       <Pressable
         onPress={onFlip}
         style={styles.control}

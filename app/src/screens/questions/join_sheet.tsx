@@ -51,7 +51,13 @@ function JoinSheetBackground({ style, pointerEvents }: BottomSheetBackgroundProp
 function JoinSheetHandle(props: BottomSheetHandleProps) {
   return (
     <View testID="join-sheet-handle" aria-hidden>
-      <BottomSheetHandle {...props} accessible={false} accessibilityRole="none" accessibilityLabel={null} accessibilityHint={null} />
+      <BottomSheetHandle
+        {...props}
+        accessible={false}
+        accessibilityRole="none"
+        accessibilityLabel={null}
+        accessibilityHint={null}
+      />
     </View>
   );
 }

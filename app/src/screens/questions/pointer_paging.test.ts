@@ -8,11 +8,55 @@ describe('wheel paging', () => {
   };
 
   test.each<[string, [number, number][], number[]]>([
-    ['a trackpad gesture of small events steps once', [[1000, -25], [1015, -25], [1030, -30], [1045, -20]], [-1, 0, 0, 0]],
-    ['its inertia, thinning out, stays in the gesture', [[0, 40], [16, 30], [60, 10], [200, 4], [440, 1]], [1, 0, 0, 0, 0]],
-    ['gestures apart by the gap step once each', [[0, 10], [16, 10], [266, 10], [300, -10], [600, -10]], [1, 0, 1, 0, -1]],
-    ['a zero delta changes nothing', [[0, 0], [10, 5]], [0, 1]],
-    ['a stamp from before the last continues the gesture', [[1000, 5], [400, 5], [1200, 5]], [1, 0, 0]],
+    [
+      'a trackpad gesture of small events steps once',
+      [
+        [1000, -25],
+        [1015, -25],
+        [1030, -30],
+        [1045, -20],
+      ],
+      [-1, 0, 0, 0],
+    ],
+    [
+      'its inertia, thinning out, stays in the gesture',
+      [
+        [0, 40],
+        [16, 30],
+        [60, 10],
+        [200, 4],
+        [440, 1],
+      ],
+      [1, 0, 0, 0, 0],
+    ],
+    [
+      'gestures apart by the gap step once each',
+      [
+        [0, 10],
+        [16, 10],
+        [266, 10],
+        [300, -10],
+        [600, -10],
+      ],
+      [1, 0, 1, 0, -1],
+    ],
+    [
+      'a zero delta changes nothing',
+      [
+        [0, 0],
+        [10, 5],
+      ],
+      [0, 1],
+    ],
+    [
+      'a stamp from before the last continues the gesture',
+      [
+        [1000, 5],
+        [400, 5],
+        [1200, 5],
+      ],
+      [1, 0, 0],
+    ],
   ])('%s', (_label, events, expected) => {
     expect(steps(events)).toEqual(expected);
   });

@@ -30,8 +30,14 @@ type Drag = {
  * Desktop paging on the web: a sideways wheel or trackpad gesture moves one page, and a mouse
  * dragged sideways moves the deck like a finger (a press that does not move is still a click).
  */
-export function useDeckPointerPaging({ getNode, pageWidth, pageCount, movePage, goToPage, onManualScroll }: DeckPointerPaging): void {
-
+export function useDeckPointerPaging({
+  getNode,
+  pageWidth,
+  pageCount,
+  movePage,
+  goToPage,
+  onManualScroll,
+}: DeckPointerPaging): void {
   useEffect(() => {
     const node = getNode();
     if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement) || pageWidth <= 0) return undefined;
@@ -39,7 +45,8 @@ export function useDeckPointerPaging({ getNode, pageWidth, pageCount, movePage, 
     // The browser alone would settle a short wheel gesture back on the nearest page.
     const wheelStep = createWheelPaging();
     const onWheel = (event: WheelEvent) => {
-      const sideways = Math.abs(event.deltaX) > Math.abs(event.deltaY) ? event.deltaX : event.shiftKey ? event.deltaY : 0;
+      const sideways =
+        Math.abs(event.deltaX) > Math.abs(event.deltaY) ? event.deltaX : event.shiftKey ? event.deltaY : 0;
       if (sideways === 0) return; // vertical wheels scroll the card's content as usual
       event.preventDefault();
       const step = wheelStep(event.timeStamp, sideways);
@@ -59,7 +66,14 @@ export function useDeckPointerPaging({ getNode, pageWidth, pageCount, movePage, 
     const onPointerDown = (event: PointerEvent) => {
       swallowClick = false;
       if (event.pointerType !== 'mouse' || event.button !== 0 || takesPointer(event.target)) return;
-      drag = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, startOffset: node.scrollLeft, dragging: false, samples: [] };
+      drag = {
+        pointerId: event.pointerId,
+        startX: event.clientX,
+        startY: event.clientY,
+        startOffset: node.scrollLeft,
+        dragging: false,
+        samples: [],
+      };
     };
 
     const onPointerMove = (event: PointerEvent) => {

@@ -9,7 +9,9 @@ export type PageStep = -1 | 0 | 1;
  * are told apart by the events' own time stamps, taken when the input happened, so a busy page
  * that handles one gesture's events late does not split it into several.
  */
-export function createWheelPaging(gapMs: number = WHEEL_GESTURE_GAP_MS): (timeStamp: number, delta: number) => PageStep {
+export function createWheelPaging(
+  gapMs: number = WHEEL_GESTURE_GAP_MS,
+): (timeStamp: number, delta: number) => PageStep {
   let last = Number.NEGATIVE_INFINITY;
   return (timeStamp, delta) => {
     if (delta === 0) return 0;
