@@ -172,6 +172,12 @@ async function openDeck(browser, url, token, name, questions) {
 async function flipPacing(page) {
   // Let the first card finish its own turn, then record frame times through a tapped turn.
   await page.waitForTimeout(1600);
+  const card = page.locator('[data-testid="deck-page-0"] [data-testid="flip-card"]');
+  // The tap goes straight to the card's centre: a locator click first runs Playwright's own
+  // actionability checks in the page, which cost two or three long frames of their own under
+  // the CPU throttle and were counted against the turn.
+  const box = await card.boundingBox();
+  const sideBefore = await card.getAttribute('aria-label');
   await page.evaluate(() => {
     window.__frames = [];
     const tick = (ts) => {
@@ -180,12 +186,13 @@ async function flipPacing(page) {
     };
     window.__frameId = requestAnimationFrame(tick);
   });
-  await page.locator('[data-testid="deck-page-0"] [data-testid="flip-card"]').click();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForTimeout(1000);
   const frames = await page.evaluate(() => {
     cancelAnimationFrame(window.__frameId);
     return window.__frames;
   });
+  if ((await card.getAttribute('aria-label')) === sideBefore) throw new Error('the tapped card did not turn');
   const deltas = frames
     .slice(1)
     .map((f, i) => f - frames[i])
