@@ -1,13 +1,7 @@
 // Pages for the web figures: a fresh browser context each (empty cache, no storage), CPU
 // throttling, and optionally a mobile network profile.
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export { CHROMIUM_ARGS } from '../scripts/chromium_flags.mjs';
+
 export const THROTTLE = 4;
 
 /** Chromium's "Slow 4G": 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */

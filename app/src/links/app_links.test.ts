@@ -34,13 +34,17 @@ class FakeGames extends ChangeNotifier {
   }
 }
 
-function recorder(): LinkNavigator & { pushed: string[] } {
+/** Records the pushes; `loading` holds a screen's code back until the test calls its resolver. */
+function recorder(loading: Partial<Record<'Questions' | 'Categories', Promise<void>>> = {}): LinkNavigator & {
+  pushed: string[];
+} {
   const pushed: string[] = [];
   return {
     pushed,
     pushInfo: (route) => pushed.push(route),
     pushGame: (screen, game, invitationId) =>
       pushed.push(`${screen} ${game.id.toString()}${invitationId === undefined ? '' : ` ${invitationId}`}`),
+    screenLoaded: (screen) => loading[screen] ?? Promise.resolve(),
   };
 }
 
@@ -149,5 +153,34 @@ test('web paths of games open the screen they name; categories only for a game t
     await flush();
   }
   expect(navigator.pushed).toEqual(['Categories 2', 'Questions 2', 'Questions 1', 'Questions 1', 'Terms']);
+  expect(log).not.toHaveBeenCalled();
+});
+
+test("a link's screen is pushed once its code is in; a newer link that arrives meanwhile wins", async () => {
+  const games = new FakeGames();
+  games.items = [GAME_1, GAME_2];
+  let deckIn: () => void = () => undefined;
+  const navigator = recorder({ Questions: new Promise((resolve) => (deckIn = resolve)) });
+  const links = new AppLinks({ sources: SOURCES, navigator, games });
+  links.signedIn();
+
+  links.receive('kaloveri://join/ABCDEFGH?game=1');
+  await flush();
+  expect(navigator.pushed).toEqual([]);
+  deckIn();
+  await flush();
+  expect(navigator.pushed).toEqual(['Questions 1 ABCDEFGH']);
+
+  let deckAgain: () => void = () => undefined;
+  const later = recorder({ Questions: new Promise((resolve) => (deckAgain = resolve)) });
+  const next = new AppLinks({ sources: { ...SOURCES, ownOrigin: 'http://127.0.0.1:8080' }, navigator: later, games });
+  next.signedIn();
+  next.receive('kaloveri://join/OLDCODE?game=1');
+  next.receive('http://127.0.0.1:8080/games/2/categories');
+  await flush();
+  expect(later.pushed).toEqual(['Categories 2']);
+  deckAgain();
+  await flush();
+  expect(later.pushed).toEqual(['Categories 2']);
   expect(log).not.toHaveBeenCalled();
 });
