@@ -16,3 +16,11 @@ export function loadedDeckChunk(): DeckChunk | null {
 export function prefetchDeck(): void {
   void loadDeckChunk();
 }
+
+/** Resolves once the deck chunk is in, or has failed (the lazy deck then shows its fallback). */
+export function deckScreenLoaded(): Promise<void> {
+  return loadDeckChunk().then(
+    () => undefined,
+    () => undefined,
+  );
+}

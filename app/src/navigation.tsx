@@ -14,7 +14,7 @@ import { useEffect, useState } from 'react';
 import { BlankScreen } from './components/blank_screen';
 import { focusScreenTitle } from './components/screen_focus';
 import { linkHost } from './core/config/settings';
-import { prefetchDeck } from './deck_prefetch';
+import { deckScreenLoaded, prefetchDeck } from './deck_prefetch';
 import { parseAppLink, type LinkSources } from './links/app_link';
 import { AppLinks, type LinkNavigator } from './links/app_links';
 import { Game } from './models/games';
@@ -32,6 +32,7 @@ import {
   QuestionsScreen,
   TermsScreen,
 } from './screen_registry';
+import { homeScreenLoaded } from './screens_prefetch';
 import { SplashScreen } from './splash_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -96,6 +97,8 @@ const navigator: LinkNavigator = {
         ? StackActions.push('Questions', { game, invitationId })
         : StackActions.push('Categories', { game }),
     ),
+  // Categories come with home's code.
+  screenLoaded: (screen) => (screen === 'Questions' ? deckScreenLoaded() : homeScreenLoaded()),
 };
 
 /** In place of a screen whose game is missing (a route made outside the app's own pushes). */

@@ -5,6 +5,4 @@ export { ContactUsScreen } from './screens/contact_us';
 export { HomeScreen } from './screens/home';
 export { QuestionsScreen } from './screens/questions/deck';
 export { TermsScreen } from './screens/terms';
-
-/** Nothing to load ahead on Android. */
-export function prefetchScreens(): void {}
+export { prefetchScreens } from './screens_prefetch';

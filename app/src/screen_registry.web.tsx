@@ -2,14 +2,11 @@ import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 import { BlankScreen } from './components/blank_screen';
 import { loadDeckChunk, loadedDeckChunk } from './deck_prefetch.web';
+import { loadedScreensChunk, loadScreensChunk } from './screens_prefetch.web';
 
 // On the web only the splash screen is in the first bundle: home and the light screens, with the
 // UI kit and the theme, come in one chunk that loads while the splash shows; the deck in its own.
 type Chunk = typeof import('./screens_chunk');
-
-let chunk: Promise<Chunk> | null = null;
-let loadedChunk: Chunk | null = null;
-const loadChunk = () => (chunk ??= import('./screens_chunk').then((c) => (loadedChunk = c)));
 
 /**
  * A screen whose module comes from a chunk; both chunks load at once for the deck. `loaded` gives
@@ -21,7 +18,7 @@ function lazyScreen<P extends object>(
 ): ComponentType<P> {
   let screen: ComponentType<P> | null = null;
   const Lazy = lazy(async () => {
-    const [{ ScreenChrome }, Screen] = await Promise.all([loadChunk(), load()]);
+    const [{ ScreenChrome }, Screen] = await Promise.all([loadScreensChunk(), load()]);
     const Shown = (screen ??= Screen);
     return {
       default: (props: P) => (
@@ -31,13 +28,14 @@ function lazyScreen<P extends object>(
       ),
     };
   });
-  const ready = () => (loadedChunk === null ? null : (screen ??= loaded()));
+  const ready = () => (loadedScreensChunk() === null ? null : (screen ??= loaded()));
   return function LazyScreen(props: P) {
     // With the chunks in, the screen shows in this very frame: suspending would show the fallback
     // first, and React then holds the screen back until 300 ms after that fallback.
     const [Ready] = useState(() => ready());
-    if (Ready !== null && loadedChunk !== null) {
-      const { ScreenChrome } = loadedChunk;
+    const chunk = loadedScreensChunk();
+    if (Ready !== null && chunk !== null) {
+      const { ScreenChrome } = chunk;
       return (
         <ScreenChrome>
           <Ready {...props} />
@@ -53,7 +51,13 @@ function lazyScreen<P extends object>(
 }
 
 const fromChunk = <P extends object>(pick: (c: Chunk) => ComponentType<P>) =>
-  [() => loadChunk().then(pick), () => (loadedChunk === null ? null : pick(loadedChunk))] as const;
+  [
+    () => loadScreensChunk().then(pick),
+    () => {
+      const chunk = loadedScreensChunk();
+      return chunk === null ? null : pick(chunk);
+    },
+  ] as const;
 
 export const HomeScreen = lazyScreen(...fromChunk((c) => c.HomeScreen));
 export const CategoriesScreen = lazyScreen(...fromChunk((c) => c.loadCategoriesScreen()));
@@ -65,7 +69,4 @@ export const AboutUsScreen = lazyScreen(...fromChunk((c) => c.loadAboutUsScreen(
 export const ContactUsScreen = lazyScreen(...fromChunk((c) => c.loadContactUsScreen()));
 export const TermsScreen = lazyScreen(...fromChunk((c) => c.loadTermsScreen()));
 
-/** Starts loading the screens' chunk so the home screen is ready when the sign-in ends. */
-export function prefetchScreens(): void {
-  void loadChunk();
-}
+export { prefetchScreens } from './screens_prefetch.web';

@@ -7,6 +7,7 @@ import { GuestLogin } from './guest_login';
 import { useAppNavigation } from './navigation_types';
 import { getMessagingClient } from './platform/push_messaging';
 import { openSecureStore } from './platform/secure_store';
+import { homeScreenLoaded } from './screens_prefetch';
 
 const logo = require('../assets/images/logo.jpg');
 
@@ -33,7 +34,9 @@ export function SplashScreen() {
       postData: (data, path) => new CallApi().postData(data, path),
       // Exactly once (GuestLogin guards that), and not from a screen that is already gone.
       navigateToHome: () => {
-        if (shown) navigationRef.current.replace('Home');
+        void homeScreenLoaded().then(() => {
+          if (shown) navigationRef.current.replace('Home');
+        });
       },
     });
     void login.initializeApp();

@@ -10,8 +10,12 @@ export const HOME_FETCH_WAIT_MS = 1_500;
 /** What opening a link does on the navigation stack, above the home screen. */
 export type LinkNavigator = {
   pushInfo(route: InfoRoute): void;
-  pushGame(screen: 'Questions' | 'Categories', game: Game, invitationId?: string): void;
+  pushGame(screen: GameScreen, game: Game, invitationId?: string): void;
+  /** Resolves once the screen's code is in (the web build loads the deck's on its own). */
+  screenLoaded(screen: GameScreen): Promise<void>;
 };
+
+type GameScreen = 'Questions' | 'Categories';
 
 type GamesStore = Pick<GamesProvider, 'items' | 'isLoading' | 'fetchGames' | 'addListener' | 'removeListener'>;
 
@@ -107,9 +111,12 @@ export class AppLinks {
         debugLog(LINK_PROBLEM_PREFIX, 'the game is not in the games list');
         return;
       }
-      if (target.kind === 'join') this.deps.navigator.pushGame('Questions', game, target.invitationId);
       // A game without categories has no categories screen to show (its tile opens the deck).
-      else this.deps.navigator.pushGame(game.hasCategories === 1n ? target.screen : 'Questions', game);
+      const screen = target.kind === 'join' || game.hasCategories !== 1n ? 'Questions' : target.screen;
+      // Pushed only with its code in: a screen still loading would show a blank fallback first.
+      await this.deps.navigator.screenLoaded(screen);
+      if (ticket !== this.latest) return;
+      this.deps.navigator.pushGame(screen, game, target.kind === 'join' ? target.invitationId : undefined);
     } catch (error) {
       debugLog(LINK_PROBLEM_PREFIX, error);
     }

@@ -1,0 +1,7 @@
+// On Android every screen is part of the one bundle.
+export function prefetchScreens(): void {}
+
+/** Resolves once the home screen's code is in: on Android, at once. */
+export function homeScreenLoaded(): Promise<void> {
+  return Promise.resolve();
+}
