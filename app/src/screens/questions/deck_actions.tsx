@@ -1,7 +1,7 @@
 import { useCallback, type ReactNode } from 'react';
 
 import { useAlertDialog } from '../../components/alert_dialog';
-import { InvitationQr } from '../../components/invitation_qr';
+import { loadInvitationQr } from '../../components/invitation_qr_loader';
 import { debugLog, describe } from '../../core/debug_log';
 import { isJsonObject, jsonText } from '../../core/json';
 import { CallApi } from '../../core/my_api';
@@ -61,6 +61,8 @@ export function useDeckActions(game: Game, rating: number | undefined, feedbackT
 
   const _shareGame = useCallback(async () => {
     debugLog('tried');
+    // Loads alongside the request; without it the dialog still reports the share.
+    const qrView = loadInvitationQr().catch(() => null);
     try {
       const id = game.id.toString();
       const reply = await new CallApi().postData(new Map([['game_id', game.id]]), `dashboard/games/share/${id}`);
@@ -72,11 +74,12 @@ export function useDeckActions(game: Game, rating: number | undefined, feedbackT
         if (link === undefined || link === null) throw new Error('The reply has no deep_link');
         const linkText = jsonText(link);
         await shareText({ text: `Join my game! ${linkText}`, subject: SHARE_SUBJECT });
+        const InvitationQr = await qrView;
         void show({
           kind: 'success',
           title: 'Success!',
           text: 'Game shared successfully!',
-          extra: <InvitationQr link={linkText} />,
+          extra: InvitationQr === null ? undefined : <InvitationQr link={linkText} />,
         });
         return;
       }
