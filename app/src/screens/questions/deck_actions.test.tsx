@@ -19,6 +19,11 @@ jest.mock('../../platform/share', () => ({
   shareText: (content: { text: string; subject: string }) => mockShareText(content),
 }));
 
+const mockLoadQr = jest.fn<Promise<unknown>, []>();
+jest.mock('../../components/invitation_qr_loader', () => ({
+  loadInvitationQr: () => mockLoadQr(),
+}));
+
 // The icon font loads asynchronously and re-renders outside act(); a plain view is enough here.
 jest.mock('../../components/community_icons', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -77,6 +82,13 @@ beforeEach(() => {
   mockPostData.mockReset();
   mockShareText.mockReset();
   mockNavigation.push.mockReset();
+  mockLoadQr.mockReset();
+  mockLoadQr.mockImplementation(() =>
+    Promise.resolve(
+      jest.requireActual<typeof import('../../components/invitation_qr')>('../../components/invitation_qr')
+        .InvitationQr,
+    ),
+  );
   finished = [];
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -217,6 +229,22 @@ describe('_shareGame', () => {
     expect(lines()).toEqual(['tried', '{"status":"success","deep_link":"http://h/join/ABCD2345?game=1"}']);
     expect(finished).toEqual(['share']);
     await closeWith('Okay', 'Success!');
+  });
+
+  it('with the QR view, the dialog shows the link as a QR code; when that view cannot load, it still confirms', async () => {
+    for (const qrLoads of [true, false]) {
+      if (!qrLoads) mockLoadQr.mockRejectedValueOnce(new Error('chunk failed'));
+      mockPostData.mockResolvedValueOnce(
+        decodeJson('{"status":"success","deep_link":"http://h/join/ABCD2345?game=1"}'),
+      );
+      mockShareText.mockResolvedValueOnce(undefined);
+      const view = renderDeck(4, 'Great fun');
+      press('Share Game');
+      await expectDialog('Success!', 'Game shared successfully!', 'Okay');
+      expect(screen.queryAllByTestId('invitation-qr')).toHaveLength(qrLoads ? 1 : 0);
+      await closeWith('Okay', 'Success!');
+      view.unmount();
+    }
   });
 
   it('shares a deep link that is not text in its text form', async () => {
