@@ -1,4 +1,4 @@
-import type { Response } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -170,6 +170,53 @@ test('an invitation link fetches the deck chunk once, while the first bundle run
       started.findIndex((p) => DECK_CHUNK.test(p)),
       'home does not wait for the deck',
     ).toBeGreaterThan(started.indexOf('/api/dashboard/games'));
+  } finally {
+    await other.close();
+  }
+});
+
+/** Counts the frames, from the splash screen's first on, in which a blank placeholder screen shows. */
+async function countBlankFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { blankFrames: number; splashSeen: boolean };
+    w.blankFrames = 0;
+    w.splashSeen = false;
+    const tick = () => {
+      if (document.querySelector('[data-testid="splash-logo"]')) w.splashSeen = true;
+      const blank = [...document.querySelectorAll('[data-testid="blank-screen"]')].some((e) => e.checkVisibility());
+      if (w.splashSeen && blank) w.blankFrames += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+const blankFrames = (page: Page) => page.evaluate(() => (window as unknown as { blankFrames: number }).blankFrames);
+
+const holdBack = (page: Page, chunk: RegExp, ms: number) =>
+  page.route(chunk, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.continue();
+  });
+
+test('a screen whose code is still loading is not shown blank: the splash waits for home, home for a linked deck', async ({
+  page,
+  browser,
+}) => {
+  await countBlankFrames(page);
+  await holdBack(page, /\/screens_chunk-[0-9a-f]+\.js$/, 1500);
+  await page.goto('/');
+  await expect(page.locator('[data-testid^="game-tile-"]').first()).toBeVisible();
+  expect(await blankFrames(page), 'frames with a blank screen between the splash and home').toBe(0);
+
+  const other = await browser.newContext();
+  try {
+    const linked = await other.newPage();
+    await countBlankFrames(linked);
+    await holdBack(linked, DECK_CHUNK, 2500);
+    await linked.goto('/join/ABCDEFGH?game=1');
+    await expect(linked.getByLabel('Invitation ID')).toHaveValue('ABCDEFGH');
+    expect(await blankFrames(linked), 'frames with a blank screen before the deck').toBe(0);
   } finally {
     await other.close();
   }

@@ -4,7 +4,7 @@ import { colors } from '../core/config/colors';
 
 /** A white screen, shown where a screen's content is not there yet. */
 export function BlankScreen() {
-  return <View style={styles.blank} />;
+  return <View style={styles.blank} testID="blank-screen" />;
 }
 
 const styles = StyleSheet.create({
