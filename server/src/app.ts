@@ -92,9 +92,10 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!closing) return;
-    return reply
+  // Callback style: on every request, and a promise per request is measurable there.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    void reply
       .code(503)
       .header('connection', 'close')
       .header('x-content-type-options', 'nosniff')
@@ -113,14 +114,8 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   if (LEVEL_VALUES[level] <= LEVEL_VALUES.info) {
     const logSuccess = LEVEL_VALUES[level] <= LEVEL_VALUES.debug;
     app.addHook('onResponse', (request, reply, done) => {
-      const fields = () => ({
-        method: request.method,
-        url: pathOf(request),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      });
-      if (reply.statusCode >= 400) request.log.info(fields(), 'request');
-      else if (logSuccess) request.log.debug(fields(), 'request');
+      if (reply.statusCode >= 400) request.log.info(requestLine(request, reply), 'request');
+      else if (logSuccess) request.log.debug(requestLine(request, reply), 'request');
       done();
     });
   }
@@ -254,6 +249,15 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void 
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
+}
+
+function requestLine(request: FastifyRequest, reply: FastifyReply) {
+  return {
+    method: request.method,
+    url: pathOf(request),
+    statusCode: reply.statusCode,
+    ms: Math.round(reply.elapsedTime),
+  };
 }
 
 function pathOf(request: FastifyRequest): string {

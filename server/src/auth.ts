@@ -1,6 +1,6 @@
 // Guest login and bearer tokens. A token is 256 random bits; only its SHA-256 digest is
 // stored, so a copy of the database does not let anyone act as a device.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as hashOnce, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
 import { ApiError } from './http/errors.ts';
@@ -34,7 +34,8 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  // The one-shot form: no Hash object per request.
+  return hashOnce('sha256', token, 'base64url');
 }
 
 /** The token in an Authorization header, or null unless it is exactly "Bearer <token>". */

@@ -394,6 +394,6 @@ describe('catalogue reply cache', () => {
     await new Promise((r) => setTimeout(r, 5));
     await cache.get('k', load);
     await new Promise((r) => setTimeout(r, 5));
-    await assert.rejects(cache.get('k', load), /Game not found/);
+    await assert.rejects(async () => cache.get('k', load), /Game not found/);
   });
 });

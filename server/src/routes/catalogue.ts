@@ -37,15 +37,16 @@ export class ReplyCache {
 
   constructor(private readonly ttlMs: number) {}
 
-  get(key: string, load: () => Promise<unknown>): Promise<Buffer> {
-    const now = performance.now();
+  /** The body itself once there is one, so that a hit is answered without a promise. */
+  get(key: string, load: () => Promise<unknown>): Buffer | Promise<Buffer> {
     const hit = this.entries.get(key);
-    if (hit !== undefined && hit.until > now) return hit.body;
-    if (hit?.ready != null) {
-      if (!hit.refreshing) this.refresh(key, hit, load);
-      return Promise.resolve(hit.ready);
+    if (hit === undefined) return this.load(key, load).body;
+    const fresh = hit.until > performance.now();
+    if (hit.ready !== null) {
+      if (!fresh && !hit.refreshing) this.refresh(key, hit, load);
+      return hit.ready;
     }
-    return this.load(key, load).body;
+    return fresh ? hit.body : this.load(key, load).body;
   }
 
   private load(key: string, load: () => Promise<unknown>) {
@@ -92,8 +93,15 @@ export class ReplyCache {
   }
 }
 
-function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').send(body);
+function sendJson(reply: FastifyReply, body: Buffer): void {
+  void reply.type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').send(body);
+}
+
+/** Synchronous for a cached body: no promise and no extra turn on the hottest reads. */
+function sendCached(reply: FastifyReply, body: Buffer | Promise<Buffer>): Promise<void> | undefined {
+  if (!Buffer.isBuffer(body)) return body.then((ready) => sendJson(reply, ready));
+  sendJson(reply, body);
+  return undefined;
 }
 
 export function registerCatalogue(dash: FastifyInstance, ctx: CatalogueContext): void {
@@ -153,20 +161,26 @@ export function registerCatalogue(dash: FastifyInstance, ctx: CatalogueContext):
       .execute();
   };
 
-  dash.get('/games', async (_request, reply) => sendJson(reply, await cache.get('games', games)));
+  dash.get('/games', (_request, reply) => sendCached(reply, cache.get('games', games)));
 
-  dash.get('/promotions', async (_request, reply) => sendJson(reply, await cache.get('promotions', promotions)));
+  dash.get('/promotions', (_request, reply) => sendCached(reply, cache.get('promotions', promotions)));
 
-  dash.get<{ Params: GameParams }>('/categories/:gameId', async (request, reply) => {
+  dash.get<{ Params: GameParams }>('/categories/:gameId', (request, reply) => {
     const id = request.params.gameId;
     // Only canonical ids reach the cache, so junk ids cannot grow it.
     if (parseId(id) === null) throw new ApiError(404, 'Game not found');
-    return sendJson(reply, await cache.get(`categories:${id}`, () => categories(id)));
+    return sendCached(
+      reply,
+      cache.get(`categories:${id}`, () => categories(id)),
+    );
   });
 
-  dash.get<{ Params: GameParams }>('/questions/:gameId', async (request, reply) => {
+  dash.get<{ Params: GameParams }>('/questions/:gameId', (request, reply) => {
     const id = request.params.gameId;
     if (parseId(id) === null) throw new ApiError(404, 'Game not found');
-    return sendJson(reply, await cache.get(`questions:${id}`, () => questions(id)));
+    return sendCached(
+      reply,
+      cache.get(`questions:${id}`, () => questions(id)),
+    );
   });
 }
