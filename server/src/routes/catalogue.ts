@@ -93,12 +93,15 @@ export class ReplyCache {
   }
 }
 
-function sendJson(reply: FastifyReply, body: Buffer): void {
-  void reply.type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').send(body);
+function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').send(body);
 }
 
-/** Synchronous for a cached body: no promise and no extra turn on the hottest reads. */
-function sendCached(reply: FastifyReply, body: Buffer | Promise<Buffer>): Promise<void> | undefined {
+/**
+ * Synchronous for a cached body: no promise and no extra turn on the hottest reads. A body still
+ * loading resolves to the reply, which Fastify takes as "already being sent".
+ */
+function sendCached(reply: FastifyReply, body: Buffer | Promise<Buffer>): Promise<FastifyReply> | undefined {
   if (!Buffer.isBuffer(body)) return body.then((ready) => sendJson(reply, ready));
   sendJson(reply, body);
   return undefined;
