@@ -16,7 +16,6 @@ import { errorBody, errorHandler, frameworkError } from './http/errors.ts';
 import { BODY_LIMIT, registerFormParser } from './http/form.ts';
 import { connectionCaps, fileDescriptorLimit } from './http/limits.ts';
 import { RepeatLog } from './http/repeat_log.ts';
-import { lazyChildLogger } from './http/request_logger.ts';
 import { PushHub } from './push/hub.ts';
 import { listenForPush } from './push/notify.ts';
 import { registerPushStream } from './push/stream.ts';
@@ -65,7 +64,6 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   const app = Fastify({
     logger: loggerOptions(settings, options),
     logController: new LogController({ disableRequestLogging: true }),
-    ...(options.logger === false ? {} : { childLoggerFactory: lazyChildLogger }),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: BODY_LIMIT,
     requestTimeout: requestMs,

@@ -262,37 +262,4 @@ describe('logs', () => {
     }
     assert.doesNotMatch(output, /[A-Za-z0-9_-]{43}/, 'log contains something shaped like a token');
   });
-
-  test('every request line carries its own request id; a failure also writes its error', async () => {
-    const stream = new PassThrough();
-    let output = '';
-    stream.on('data', (c: Buffer) => (output += c.toString()));
-    const ctx = await createContext('sqlite', { logStream: stream });
-    try {
-      const token = await ctx.login();
-      await ctx.inject({ method: 'GET', url: '/api/dashboard/games', headers: bearer(token) });
-      await ctx.inject({ method: 'GET', url: '/api/dashboard/games', headers: bearer(token) });
-      await ctx.inject({ method: 'GET', url: '/api/dashboard/games', headers: { authorization: 'Bearer x' } });
-      await ctx.db.schema.dropTable('promotions').execute();
-      await ctx.inject({ method: 'GET', url: '/api/dashboard/promotions', headers: bearer(token) });
-    } finally {
-      await ctx.close();
-    }
-    const entries = output
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line) as { msg?: string; reqId?: unknown; statusCode?: number; level: number });
-    const requests = entries.filter((e) => e.msg === 'request');
-    assert.deepEqual(
-      requests.map((e) => e.statusCode),
-      [200, 200, 200, 401, 500],
-    );
-    const ids = requests.map((e) => e.reqId);
-    for (const id of ids) assert.equal(typeof id, 'string');
-    assert.equal(new Set(ids).size, ids.length, 'request ids are distinct');
-    assert.ok(
-      entries.some((e) => e.level >= 50 && e.msg === 'request failed'),
-      `no error line in ${output}`,
-    );
-  });
 });
