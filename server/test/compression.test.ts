@@ -78,7 +78,7 @@ for (const dialect of DIALECTS) {
       assert.ok(compressed > 0);
     });
 
-    test('a first request on an empty cache gets the whole compressed body, once', async () => {
+    test('a compressed reply is whole on an empty cache and the same once its compressed form is kept', async () => {
       const cold = await createContext(dialect);
       try {
         const own = await cold.login('device-cold');
@@ -94,6 +94,15 @@ for (const dialect of DIALECTS) {
         assert.equal(first.headers['content-encoding'], 'br');
         assert.equal(Number(first.headers['content-length']), first.rawPayload.length);
         assert.ok(decode('br', first.rawPayload).equals(plain.rawPayload), 'decoded body');
+        const again = await cold.inject({
+          method: 'GET',
+          url: '/api/dashboard/games',
+          headers: { ...headers, 'accept-encoding': 'br' },
+        });
+        assert.equal(again.headers['content-encoding'], 'br');
+        assert.match(String(again.headers.vary), /accept-encoding/i);
+        assert.equal(Number(again.headers['content-length']), again.rawPayload.length);
+        assert.ok(again.rawPayload.equals(first.rawPayload), 'the kept compressed form');
       } finally {
         await cold.close();
       }
