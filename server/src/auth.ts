@@ -78,9 +78,18 @@ export class TokenVerifier {
     // "Bearer null" and anything else not shaped like our tokens never reach the database.
     if (token === null) return null;
     const hash = hashToken(token);
+    return this.remembered(hash) ?? this.load(hash);
+  }
+
+  /** The device for a token seen recently, from memory only; null when the database would be asked. */
+  known(header: string | undefined): AuthedDevice | null {
+    const token = bearerToken(header);
+    return token === null ? null : this.remembered(hashToken(token));
+  }
+
+  private remembered(hash: string): AuthedDevice | null {
     const cached = this.cache.get(hash);
-    if (cached !== undefined && cached.until > this.now()) return cached.device;
-    return this.load(hash);
+    return cached !== undefined && cached.until > this.now() ? cached.device : null;
   }
 
   private async load(hash: string): Promise<AuthedDevice | null> {

@@ -63,6 +63,21 @@ function compressedOf(plain: Buffer, encoding: Encoding): Buffer | Promise<Buffe
   return made.body;
 }
 
+/**
+ * How a JSON body goes to a client with this Accept-Encoding, when that needs no waiting;
+ * null while its compressed form is still being made.
+ */
+export function readyForm(
+  plain: Buffer,
+  acceptEncoding: string | undefined,
+): { body: Buffer; encoding: Encoding | null; vary: boolean } | null {
+  if (plain.length < COMPRESS_MIN_BYTES) return { body: plain, encoding: null, vary: false };
+  const encoding = pickEncoding(acceptEncoding);
+  if (encoding === null) return { body: plain, encoding: null, vary: true };
+  const body = compressedOf(plain, encoding);
+  return Buffer.isBuffer(body) ? { body, encoding, vary: true } : null;
+}
+
 function sendEncoded(
   reply: FastifyReply,
   encoding: Encoding,

@@ -107,7 +107,12 @@ function sendCached(reply: FastifyReply, body: Buffer | Promise<Buffer>): Promis
   return undefined;
 }
 
-export function registerCatalogue(dash: FastifyInstance, ctx: CatalogueContext): void {
+/** A catalogue list's body by its address under the dashboard, when it is in memory; else null. */
+export type CachedList = (path: string) => Buffer | null;
+
+const LIST_PATH = /^\/(categories|questions)\/([^/?]+)$/;
+
+export function registerCatalogue(dash: FastifyInstance, ctx: CatalogueContext): CachedList {
   const { db, publicUrl } = ctx;
   const cache = new ReplyCache(ctx.cacheMs);
   const unsubscribe = onCatalogueChange(() => cache.clear());
@@ -164,26 +169,40 @@ export function registerCatalogue(dash: FastifyInstance, ctx: CatalogueContext):
       .execute();
   };
 
-  dash.get('/games', (_request, reply) => sendCached(reply, cache.get('games', games)));
+  const body = {
+    games: () => cache.get('games', games),
+    promotions: () => cache.get('promotions', promotions),
+    categories: (id: string) => cache.get(`categories:${id}`, () => categories(id)),
+    questions: (id: string) => cache.get(`questions:${id}`, () => questions(id)),
+  };
 
-  dash.get('/promotions', (_request, reply) => sendCached(reply, cache.get('promotions', promotions)));
+  dash.get('/games', (_request, reply) => sendCached(reply, body.games()));
+
+  dash.get('/promotions', (_request, reply) => sendCached(reply, body.promotions()));
 
   dash.get<{ Params: GameParams }>('/categories/:gameId', (request, reply) => {
     const id = request.params.gameId;
     // Only canonical ids reach the cache, so junk ids cannot grow it.
     if (parseId(id) === null) throw new ApiError(404, 'Game not found');
-    return sendCached(
-      reply,
-      cache.get(`categories:${id}`, () => categories(id)),
-    );
+    return sendCached(reply, body.categories(id));
   });
 
   dash.get<{ Params: GameParams }>('/questions/:gameId', (request, reply) => {
     const id = request.params.gameId;
     if (parseId(id) === null) throw new ApiError(404, 'Game not found');
-    return sendCached(
-      reply,
-      cache.get(`questions:${id}`, () => questions(id)),
-    );
+    return sendCached(reply, body.questions(id));
   });
+
+  return (path) => {
+    if (path === '/games') return ready(body.games());
+    if (path === '/promotions') return ready(body.promotions());
+    const list = LIST_PATH.exec(path);
+    const id = list?.[2];
+    if (id === undefined || parseId(id) === null) return null;
+    return ready(list?.[1] === 'categories' ? body.categories(id) : body.questions(id));
+  };
+}
+
+function ready(body: Buffer | Promise<Buffer>): Buffer | null {
+  return Buffer.isBuffer(body) ? body : null;
 }
