@@ -2,14 +2,12 @@
 // must carry the very status, headers and bytes the routes send, and everything else (refusals,
 // HEAD, unknown addresses, a closing server) must still reach the routes.
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import http from 'node:http';
-import net from 'node:net';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { exportCatalogue, replaceCatalogue } from '../src/content/store.ts';
-import { DIALECTS, bearer, createContext, form, listen, type TestContext } from './support/context.ts';
+import { repliesAcrossClose } from './support/closing.ts';
+import { DIALECTS, bearer, createContext, listen, type TestContext } from './support/context.ts';
 
 interface Raw {
   status: number;
@@ -138,30 +136,10 @@ describe('catalogue fast path', () => {
   test('a GET by a remembered token on an open connection while the server closes: the 503', async () => {
     const closing = await createContext('sqlite');
     const own = await closing.login();
-    const port = Number(new URL(await listen(closing.app)).port);
-    const socket = net.connect(port, '127.0.0.1');
-    await once(socket, 'connect');
-    let received = '';
-    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+    // The first GET goes through the routes and leaves the token remembered and the body cached.
     const get = `GET /api/dashboard/games HTTP/1.1\r\nHost: t\r\nAuthorization: Bearer ${own}\r\n\r\n`;
-    socket.write(get);
-    await sleep(200);
-    const rating = form({ rating: '4', feedback: '', game_id: '1' });
-    // A rating under way keeps the connection open while the server starts closing.
-    socket.write(
-      `POST /api/dashboard/submitFeedback HTTP/1.1\r\nHost: t\r\nAuthorization: Bearer ${own}\r\n` +
-        `Content-Type: ${rating.headers['content-type']}\r\nContent-Length: ${rating.payload.length}\r\n\r\n`,
-    );
-    socket.write(rating.payload.subarray(0, 10));
-    await sleep(200);
-    const closed = closing.close();
-    await sleep(200);
-    socket.write(rating.payload.subarray(10));
-    socket.write(get);
-    await Promise.race([once(socket, 'close'), sleep(5_000)]);
-    socket.destroy();
-    await closed;
-    const replies = received.split(/(?=HTTP\/1\.1 )/);
+    const replies = await repliesAcrossClose(closing, own, { before: get, after: get });
+    const received = replies.join('');
     assert.deepEqual(
       replies.map((r) => r.slice(0, 12)),
       ['HTTP/1.1 200', 'HTTP/1.1 200', 'HTTP/1.1 503'],
