@@ -218,13 +218,16 @@ async function backendThroughput(port, token) {
     res.end(bytes);
   });
   await new Promise((r) => floor.listen(floorPort, '127.0.0.1', r));
-  await cannon(url, headers); // warm-up
+  const floorUrl = `http://127.0.0.1:${floorPort}/`;
+  // Both warmed up: a cold floor's first run has a p99 of tens of ms and flatters the ratio.
+  await cannon(url, headers);
+  await cannon(floorUrl, headers);
   // Alternate the two so that load from elsewhere on the machine falls on both alike.
   const ours = [],
     bare = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < RUNS; i++) {
     ours.push(await cannon(url, headers));
-    bare.push(await cannon(`http://127.0.0.1:${floorPort}/`, headers));
+    bare.push(await cannon(floorUrl, headers));
   }
   await new Promise((r) => floor.close(r));
   return { ours, bare };

@@ -2,7 +2,7 @@
 // and, when configured, the web build at /. Listening is left to server.ts so tests
 // can drive the same app through inject() or a real socket.
 import { createReadStream } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import http, { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -12,6 +12,7 @@ import { RateLimiter, TokenVerifier, registerLogin, requireDevice } from './auth
 import { MEDIA_DIR } from './content/media.ts';
 import type { Db } from './db/index.ts';
 import { registerJsonCompression } from './http/compress.ts';
+import { CatalogueFastPath } from './http/fast_path.ts';
 import { errorBody, errorHandler, frameworkError } from './http/errors.ts';
 import { BODY_LIMIT, registerFormParser } from './http/form.ts';
 import { connectionCaps, fileDescriptorLimit } from './http/limits.ts';
@@ -21,7 +22,7 @@ import { listenForPush } from './push/notify.ts';
 import { registerPushStream } from './push/stream.ts';
 import { startCleanup } from './retention.ts';
 import { registerAssetLinks } from './routes/assetlinks.ts';
-import { registerCatalogue } from './routes/catalogue.ts';
+import { registerCatalogue, type CachedList } from './routes/catalogue.ts';
 import { registerContract } from './routes/contract.ts';
 import { registerPlay } from './routes/play.ts';
 import { webBuildOptions } from './web_build.ts';
@@ -53,6 +54,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     pushHub: PushHub;
     tokenVerifier: TokenVerifier;
+    /** Absent when CORS or success lines at debug need every request to pass the hooks. */
+    catalogueFastPath?: CatalogueFastPath;
   }
 }
 
@@ -60,15 +63,27 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   const now = options.now ?? Date.now;
   const requestMs = options.timeouts?.requestMs ?? 30_000;
   const headersMs = Math.min(options.timeouts?.headersMs ?? 15_000, requestMs);
+  const keepAliveMs = options.timeouts?.keepAliveMs ?? 5_000;
+  // Set once the routes exist; until then every request goes to Fastify.
+  let fastPath: CatalogueFastPath | null = null;
 
   const app = Fastify({
     logger: loggerOptions(settings, options),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: BODY_LIMIT,
-    requestTimeout: requestMs,
-    keepAliveTimeout: options.timeouts?.keepAliveMs ?? 5_000,
-    http: { headersTimeout: headersMs, connectionsCheckingInterval: options.timeouts?.checkIntervalMs ?? 1_000 },
+    // The server Fastify would make, with the catalogue's fast path in front of its handler.
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        { headersTimeout: headersMs, connectionsCheckingInterval: options.timeouts?.checkIntervalMs ?? 1_000 },
+        (req, res) => {
+          if (fastPath === null || !fastPath.answer(req, res)) handler(req, res);
+        },
+      );
+      server.keepAliveTimeout = keepAliveMs;
+      server.requestTimeout = requestMs;
+      return server;
+    },
     // Requests that still arrive while closing get our own 503 (below), in the one error shape.
     return503OnClosing: false,
     clientErrorHandler,
@@ -92,9 +107,10 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!closing) return;
-    return reply
+  // Callback style: on every request, and a promise per request is measurable there.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    void reply
       .code(503)
       .header('connection', 'close')
       .header('x-content-type-options', 'nosniff')
@@ -110,17 +126,11 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   // successes at debug, so a busy server does not spend its time writing logs. With a
   // level above info there is nothing to write and no hook at all.
   const level = loggerLevel(settings, options);
+  const logSuccess = LEVEL_VALUES[level] <= LEVEL_VALUES.debug;
   if (LEVEL_VALUES[level] <= LEVEL_VALUES.info) {
-    const logSuccess = LEVEL_VALUES[level] <= LEVEL_VALUES.debug;
     app.addHook('onResponse', (request, reply, done) => {
-      const fields = () => ({
-        method: request.method,
-        url: pathOf(request),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      });
-      if (reply.statusCode >= 400) request.log.info(fields(), 'request');
-      else if (logSuccess) request.log.debug(fields(), 'request');
+      if (reply.statusCode >= 400) request.log.info(requestLine(request, reply), 'request');
+      else if (logSuccess) request.log.debug(requestLine(request, reply), 'request');
       done();
     });
   }
@@ -164,12 +174,18 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   }
 
   registerLogin(app, { db, now, verifier, limiter });
+  let list: CachedList = () => null;
   registerContract(app);
   registerAssetLinks(app, settings.androidCertFingerprints);
   await app.register(
     async (dash) => {
+      // Catalogue GETs by a remembered token may be answered before these hooks (http/fast_path.ts).
       dash.addHook('onRequest', requireDevice(verifier));
-      registerCatalogue(dash, { db, publicUrl: settings.publicUrl, cacheMs: options.catalogueCacheMs ?? 1_000 });
+      list = registerCatalogue(dash, {
+        db,
+        publicUrl: settings.publicUrl,
+        cacheMs: options.catalogueCacheMs ?? 1_000,
+      });
       registerPlay(dash, {
         db,
         now,
@@ -182,6 +198,11 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     },
     { prefix: '/api/dashboard' },
   );
+  // Its replies would bypass the CORS hook and the success lines at debug.
+  if (settings.corsOrigins.length === 0 && !logSuccess) {
+    fastPath = new CatalogueFastPath({ prefix: '/api/dashboard', verifier, list, closing: () => closing });
+    app.decorate('catalogueFastPath', fastPath);
+  }
 
   await app.register(fastifyStatic, {
     root: MEDIA_DIR,
@@ -254,6 +275,15 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void 
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
+}
+
+function requestLine(request: FastifyRequest, reply: FastifyReply) {
+  return {
+    method: request.method,
+    url: pathOf(request),
+    statusCode: reply.statusCode,
+    ms: Math.round(reply.elapsedTime),
+  };
 }
 
 function pathOf(request: FastifyRequest): string {

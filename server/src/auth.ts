@@ -1,6 +1,6 @@
 // Guest login and bearer tokens. A token is 256 random bits; only its SHA-256 digest is
 // stored, so a copy of the database does not let anyone act as a device.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as hashOnce, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
 import { ApiError } from './http/errors.ts';
@@ -34,7 +34,8 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  // The one-shot form: no Hash object per request.
+  return hashOnce('sha256', token, 'base64url');
 }
 
 /** The token in an Authorization header, or null unless it is exactly "Bearer <token>". */
@@ -77,9 +78,18 @@ export class TokenVerifier {
     // "Bearer null" and anything else not shaped like our tokens never reach the database.
     if (token === null) return null;
     const hash = hashToken(token);
+    return this.remembered(hash) ?? this.load(hash);
+  }
+
+  /** The device for a token seen recently, from memory only; null when the database would be asked. */
+  known(header: string | undefined): AuthedDevice | null {
+    const token = bearerToken(header);
+    return token === null ? null : this.remembered(hashToken(token));
+  }
+
+  private remembered(hash: string): AuthedDevice | null {
     const cached = this.cache.get(hash);
-    if (cached !== undefined && cached.until > this.now()) return cached.device;
-    return this.load(hash);
+    return cached !== undefined && cached.until > this.now() ? cached.device : null;
   }
 
   private async load(hash: string): Promise<AuthedDevice | null> {

@@ -78,6 +78,36 @@ for (const dialect of DIALECTS) {
       assert.ok(compressed > 0);
     });
 
+    test('a compressed reply is whole on an empty cache and the same once its compressed form is kept', async () => {
+      const cold = await createContext(dialect);
+      try {
+        const own = await cold.login('device-cold');
+        const headers = { authorization: `Bearer ${own}` };
+        const first = await cold.inject({
+          method: 'GET',
+          url: '/api/dashboard/games',
+          headers: { ...headers, 'accept-encoding': 'br' },
+        });
+        const plain = await cold.inject({ method: 'GET', url: '/api/dashboard/games', headers });
+        assert.ok(plain.rawPayload.length >= COMPRESS_MIN_BYTES, 'the demo games list is compressed');
+        assert.equal(first.statusCode, 200);
+        assert.equal(first.headers['content-encoding'], 'br');
+        assert.equal(Number(first.headers['content-length']), first.rawPayload.length);
+        assert.ok(decode('br', first.rawPayload).equals(plain.rawPayload), 'decoded body');
+        const again = await cold.inject({
+          method: 'GET',
+          url: '/api/dashboard/games',
+          headers: { ...headers, 'accept-encoding': 'br' },
+        });
+        assert.equal(again.headers['content-encoding'], 'br');
+        assert.match(String(again.headers.vary), /accept-encoding/i);
+        assert.equal(Number(again.headers['content-length']), again.rawPayload.length);
+        assert.ok(again.rawPayload.equals(first.rawPayload), 'the kept compressed form');
+      } finally {
+        await cold.close();
+      }
+    });
+
     test('error replies and the login reply stay plain', async () => {
       const cases = [
         { method: 'GET' as const, url: '/api/dashboard/games', headers: { 'accept-encoding': 'br' } },

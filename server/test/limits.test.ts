@@ -2,16 +2,14 @@
 // header and a bounded token cache, X-Forwarded-For behind a hop count, caps on push
 // streams, and per-device limits on share and feedback.
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
-import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { TokenVerifier, hashToken, newToken } from '../src/auth.ts';
 import { ApiError } from '../src/http/errors.ts';
 import { connectionCaps } from '../src/http/limits.ts';
 import { RepeatLog } from '../src/http/repeat_log.ts';
 import { ReplyCache } from '../src/routes/catalogue.ts';
 import { bearer, createContext, form, get, listen, post, type TestContext } from './support/context.ts';
+import { repliesAcrossClose } from './support/closing.ts';
 import { rawStream } from './support/streams.ts';
 
 function assertShape(
@@ -71,27 +69,10 @@ describe('one error shape under /api/', () => {
   test('a request that arrives on an open connection while the server closes: 503 in the error shape', async () => {
     const closing = await createContext('sqlite');
     const own = await closing.login();
-    const port = Number(new URL(await listen(closing.app)).port);
-    const socket = net.connect(port, '127.0.0.1');
-    await once(socket, 'connect');
-    let received = '';
-    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
-    const rating = form({ rating: '4', feedback: '', game_id: '1' });
-    // A rating under way keeps the connection open while the server starts closing.
-    socket.write(
-      `POST /api/dashboard/submitFeedback HTTP/1.1\r\nHost: t\r\nAuthorization: Bearer ${own}\r\n` +
-        `Content-Type: ${rating.headers['content-type']}\r\nContent-Length: ${rating.payload.length}\r\n\r\n`,
-    );
-    socket.write(rating.payload.subarray(0, 10));
-    await sleep(200);
-    const closed = closing.close();
-    await sleep(200);
-    socket.write(rating.payload.subarray(10));
-    socket.write(`GET /api/dashboard/games HTTP/1.1\r\nHost: t\r\nAuthorization: Bearer ${own}\r\n\r\n`);
-    await Promise.race([once(socket, 'close'), sleep(5_000)]);
-    socket.destroy();
-    await closed;
-    const replies = received.split(/(?=HTTP\/1\.1 )/);
+    const replies = await repliesAcrossClose(closing, own, {
+      after: `GET /api/dashboard/games HTTP/1.1\r\nHost: t\r\nAuthorization: Bearer ${own}\r\n\r\n`,
+    });
+    const received = replies.join('');
     assert.equal(replies.length, 2, received);
     assert.match(replies[0] ?? '', /^HTTP\/1\.1 200 /);
     assert.match(replies[1] ?? '', /^HTTP\/1\.1 503 /);
@@ -394,6 +375,6 @@ describe('catalogue reply cache', () => {
     await new Promise((r) => setTimeout(r, 5));
     await cache.get('k', load);
     await new Promise((r) => setTimeout(r, 5));
-    await assert.rejects(cache.get('k', load), /Game not found/);
+    await assert.rejects(async () => cache.get('k', load), /Game not found/);
   });
 });

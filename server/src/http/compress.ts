@@ -42,20 +42,50 @@ function compress(plain: Buffer, encoding: Encoding): Promise<Buffer> {
  * Compressed forms of the catalogue's cached bodies: the same buffer is sent to every client
  * while it is cached, so it is compressed once per encoding, and dropped with the buffer.
  */
-const compressedForms = new WeakMap<Buffer, Map<Encoding, Promise<Buffer>>>();
+const compressedForms = new WeakMap<Buffer, Map<Encoding, { body: Promise<Buffer>; ready: Buffer | null }>>();
 
-function compressedOf(plain: Buffer, encoding: Encoding): Promise<Buffer> {
+/** The compressed body itself once it is made, so that later replies need no promise. */
+function compressedOf(plain: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
   let forms = compressedForms.get(plain);
   if (forms === undefined) {
     forms = new Map();
     compressedForms.set(plain, forms);
   }
-  let body = forms.get(encoding);
-  if (body === undefined) {
-    body = compress(plain, encoding);
-    forms.set(encoding, body);
-  }
-  return body;
+  const form = forms.get(encoding);
+  if (form !== undefined) return form.ready ?? form.body;
+  const made = { body: compress(plain, encoding), ready: null as Buffer | null };
+  forms.set(encoding, made);
+  made.body.then(
+    (ready) => (made.ready = ready),
+    // A failed compression is tried again by the next request.
+    () => forms.delete(encoding),
+  );
+  return made.body;
+}
+
+/**
+ * How a JSON body goes to a client with this Accept-Encoding, when that needs no waiting;
+ * null while its compressed form is still being made.
+ */
+export function readyForm(
+  plain: Buffer,
+  acceptEncoding: string | undefined,
+): { body: Buffer; encoding: Encoding | null; vary: boolean } | null {
+  if (plain.length < COMPRESS_MIN_BYTES) return { body: plain, encoding: null, vary: false };
+  const encoding = pickEncoding(acceptEncoding);
+  if (encoding === null) return { body: plain, encoding: null, vary: true };
+  const body = compressedOf(plain, encoding);
+  return Buffer.isBuffer(body) ? { body, encoding, vary: true } : null;
+}
+
+function sendEncoded(
+  reply: FastifyReply,
+  encoding: Encoding,
+  body: Buffer,
+  done: (err: Error | null, value?: unknown) => void,
+): void {
+  void reply.header('content-encoding', encoding).header('content-length', body.length);
+  done(null, body);
 }
 
 export function registerJsonCompression(app: FastifyInstance): void {
@@ -76,14 +106,12 @@ export function registerJsonCompression(app: FastifyInstance): void {
       void reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
       const encoding = pickEncoding(request.headers['accept-encoding']);
       if (encoding === null) return done(null, payload);
-      (Buffer.isBuffer(payload)
+      const body = Buffer.isBuffer(payload)
         ? compressedOf(payload, encoding)
-        : compress(Buffer.from(String(payload)), encoding)
-      ).then(
-        (body) => {
-          void reply.header('content-encoding', encoding).header('content-length', body.length);
-          done(null, body);
-        },
+        : compress(Buffer.from(String(payload)), encoding);
+      if (Buffer.isBuffer(body)) return sendEncoded(reply, encoding, body, done);
+      body.then(
+        (ready) => sendEncoded(reply, encoding, ready, done),
         (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
       );
     },

@@ -37,15 +37,16 @@ export class ReplyCache {
 
   constructor(private readonly ttlMs: number) {}
 
-  get(key: string, load: () => Promise<unknown>): Promise<Buffer> {
-    const now = performance.now();
+  /** The body itself once there is one, so that a hit is answered without a promise. */
+  get(key: string, load: () => Promise<unknown>): Buffer | Promise<Buffer> {
     const hit = this.entries.get(key);
-    if (hit !== undefined && hit.until > now) return hit.body;
-    if (hit?.ready != null) {
-      if (!hit.refreshing) this.refresh(key, hit, load);
-      return Promise.resolve(hit.ready);
+    if (hit === undefined) return this.load(key, load).body;
+    const fresh = hit.until > performance.now();
+    if (hit.ready !== null) {
+      if (!fresh && !hit.refreshing) this.refresh(key, hit, load);
+      return hit.ready;
     }
-    return this.load(key, load).body;
+    return fresh ? hit.body : this.load(key, load).body;
   }
 
   private load(key: string, load: () => Promise<unknown>) {
@@ -96,7 +97,22 @@ function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').send(body);
 }
 
-export function registerCatalogue(dash: FastifyInstance, ctx: CatalogueContext): void {
+/**
+ * Synchronous for a cached body: no promise and no extra turn on the hottest reads. A body still
+ * loading resolves to the reply, which Fastify takes as "already being sent".
+ */
+function sendCached(reply: FastifyReply, body: Buffer | Promise<Buffer>): Promise<FastifyReply> | undefined {
+  if (!Buffer.isBuffer(body)) return body.then((ready) => sendJson(reply, ready));
+  sendJson(reply, body);
+  return undefined;
+}
+
+/** A catalogue list's body by its address under the dashboard, when it is in memory; else null. */
+export type CachedList = (path: string) => Buffer | null;
+
+const LIST_PATH = /^\/(categories|questions)\/([^/?]+)$/;
+
+export function registerCatalogue(dash: FastifyInstance, ctx: CatalogueContext): CachedList {
   const { db, publicUrl } = ctx;
   const cache = new ReplyCache(ctx.cacheMs);
   const unsubscribe = onCatalogueChange(() => cache.clear());
@@ -153,20 +169,40 @@ export function registerCatalogue(dash: FastifyInstance, ctx: CatalogueContext):
       .execute();
   };
 
-  dash.get('/games', async (_request, reply) => sendJson(reply, await cache.get('games', games)));
+  const body = {
+    games: () => cache.get('games', games),
+    promotions: () => cache.get('promotions', promotions),
+    categories: (id: string) => cache.get(`categories:${id}`, () => categories(id)),
+    questions: (id: string) => cache.get(`questions:${id}`, () => questions(id)),
+  };
 
-  dash.get('/promotions', async (_request, reply) => sendJson(reply, await cache.get('promotions', promotions)));
+  dash.get('/games', (_request, reply) => sendCached(reply, body.games()));
 
-  dash.get<{ Params: GameParams }>('/categories/:gameId', async (request, reply) => {
+  dash.get('/promotions', (_request, reply) => sendCached(reply, body.promotions()));
+
+  dash.get<{ Params: GameParams }>('/categories/:gameId', (request, reply) => {
     const id = request.params.gameId;
     // Only canonical ids reach the cache, so junk ids cannot grow it.
     if (parseId(id) === null) throw new ApiError(404, 'Game not found');
-    return sendJson(reply, await cache.get(`categories:${id}`, () => categories(id)));
+    return sendCached(reply, body.categories(id));
   });
 
-  dash.get<{ Params: GameParams }>('/questions/:gameId', async (request, reply) => {
+  dash.get<{ Params: GameParams }>('/questions/:gameId', (request, reply) => {
     const id = request.params.gameId;
     if (parseId(id) === null) throw new ApiError(404, 'Game not found');
-    return sendJson(reply, await cache.get(`questions:${id}`, () => questions(id)));
+    return sendCached(reply, body.questions(id));
   });
+
+  return (path) => {
+    if (path === '/games') return ready(body.games());
+    if (path === '/promotions') return ready(body.promotions());
+    const list = LIST_PATH.exec(path);
+    const id = list?.[2];
+    if (id === undefined || parseId(id) === null) return null;
+    return ready(list?.[1] === 'categories' ? body.categories(id) : body.questions(id));
+  };
+}
+
+function ready(body: Buffer | Promise<Buffer>): Buffer | null {
+  return Buffer.isBuffer(body) ? body : null;
 }

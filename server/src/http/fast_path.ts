@@ -1,0 +1,50 @@
+// Catalogue GETs are most of what a busy server answers, and Fastify's request, reply and hooks
+// cost about as much as the reply itself. When the token was seen recently and the body (in the
+// encoding the client takes) is in memory, the reply is written before Fastify sees the request,
+// with the headers and bytes its route would send. Everything else goes through Fastify,
+// including every refusal, so the dashboard's hooks must only ever refuse such a GET.
+import type { IncomingMessage, OutgoingHttpHeader, ServerResponse } from 'node:http';
+import type { TokenVerifier } from '../auth.ts';
+import type { CachedList } from '../routes/catalogue.ts';
+import { readyForm } from './compress.ts';
+
+export interface FastPathOptions {
+  /** Where the catalogue routes are mounted, e.g. "/api/dashboard". */
+  prefix: string;
+  verifier: TokenVerifier;
+  list: CachedList;
+  closing: () => boolean;
+}
+
+export class CatalogueFastPath {
+  /** Replies written here rather than by Fastify. */
+  served = 0;
+
+  constructor(private readonly options: FastPathOptions) {}
+
+  /** Writes the reply and returns true, or returns false and leaves the request to Fastify. */
+  answer(req: IncomingMessage, res: ServerResponse): boolean {
+    const { prefix, verifier, list, closing } = this.options;
+    const url = req.url;
+    if (req.method !== 'GET' || url === undefined || !url.startsWith(prefix) || closing()) return false;
+    if (verifier.known(req.headers.authorization) === null) return false;
+    const plain = list(url.slice(prefix.length));
+    if (plain === null) return false;
+    const form = readyForm(plain, req.headers['accept-encoding']);
+    if (form === null) return false;
+    const headers: OutgoingHttpHeader[] = [
+      'content-type',
+      'application/json; charset=utf-8',
+      'x-content-type-options',
+      'nosniff',
+      'content-length',
+      String(form.body.length),
+    ];
+    if (form.vary) headers.push('vary', 'Accept-Encoding');
+    if (form.encoding !== null) headers.push('content-encoding', form.encoding);
+    res.writeHead(200, headers);
+    res.end(form.body);
+    this.served++;
+    return true;
+  }
+}
