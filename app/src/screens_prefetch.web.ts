@@ -1,31 +1,19 @@
 // Loads the chunk with home and the light screens (screens_chunk.ts) once, for every screen in it.
-type ScreensChunk = typeof import('./screens_chunk');
+import { chunkLoader } from './chunk_loader';
 
-let chunk: Promise<ScreensChunk> | null = null;
-let loaded: ScreensChunk | null = null;
+const screens = chunkLoader(() => import('./screens_chunk'));
 
-export function loadScreensChunk(): Promise<ScreensChunk> {
-  return (chunk ??= import('./screens_chunk').then((c) => (loaded = c)));
-}
-
-/** The screens' chunk, once it has loaded. */
-export function loadedScreensChunk(): ScreensChunk | null {
-  return loaded;
-}
+export const loadScreensChunk = screens.load;
+export const loadedScreensChunk = screens.loaded;
 
 /** Starts loading the screens' chunk so the home screen is ready when the sign-in ends. */
 export function prefetchScreens(): void {
-  void loadScreensChunk();
+  void screens.load();
 }
 
 /**
- * Resolves once the screens' chunk is in, or has failed (the lazy screen then shows its fallback
- * and tries again). The splash screen waits for it: home shown while its chunk still loads would
- * first be a blank fallback, and React then holds it back until 300 ms after that fallback.
+ * Resolves once the screens' chunk is in, or has failed (the lazy screen then shows its
+ * fallback). The splash screen waits for it: home shown while its chunk still loads would first
+ * be a blank fallback, and React then holds it back until 300 ms after that fallback.
  */
-export function homeScreenLoaded(): Promise<void> {
-  return loadScreensChunk().then(
-    () => undefined,
-    () => undefined,
-  );
-}
+export const homeScreenLoaded = screens.settled;
