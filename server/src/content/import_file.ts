@@ -24,12 +24,42 @@ function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** "Unexpected token } in JSON at position 41" is easier to find as a line and column. */
+/**
+ * Where JSON.parse gave up: the shortest prefix that fails for another reason than ending early
+ * (Node's messages do not always carry a position, and some quote the whole file).
+ */
+function failingOffset(text: string, message: string): number {
+  const given = /at position (\d+)/.exec(message)?.[1];
+  if (given !== undefined) return Number(given);
+  // A prefix cut short fails at its very end or with "Unexpected end"; a fault inside it, earlier.
+  const failsHere = (length: number): boolean => {
+    try {
+      JSON.parse(text.slice(0, length));
+      return false;
+    } catch (error) {
+      const said = error instanceof Error ? error.message : '';
+      const at = /at position (\d+)/.exec(said)?.[1];
+      if (at !== undefined) return Number(at) < length;
+      return !said.startsWith('Unexpected end of JSON input');
+    }
+  };
+  let low = 1;
+  let high = text.length;
+  while (low < high) {
+    const middle = Math.floor((low + high) / 2);
+    if (failsHere(middle)) high = middle;
+    else low = middle + 1;
+  }
+  return high - 1;
+}
+
 function jsonProblem(text: string, file: string, error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  const position = /at position (\d+)/.exec(message)?.[1];
-  if (position === undefined) return `Cannot read ${file}: ${message}`;
-  const before = text.slice(0, Number(position)).split(/\r\n|\r|\n/);
+  const raw = error instanceof Error ? error.message : String(error);
+  const message = raw
+    .replace(/, ".*" is not valid JSON$/s, '')
+    .replace(/ (in JSON )?at position \d+.*$/s, '')
+    .replace(/[\r\n]+/g, ' ');
+  const before = text.slice(0, failingOffset(text, raw)).split(/\r\n|\r|\n/);
   return `Cannot read ${file} line ${before.length}, column ${(before.at(-1)?.length ?? 0) + 1}: ${message}`;
 }
 
