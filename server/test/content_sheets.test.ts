@@ -84,6 +84,7 @@ for (const dialect of DIALECTS) {
       const sheet = `${first.out}\n`;
       assert.ok(sheet.startsWith('\ufefftype,game,text,description,image,status\n'));
       assert.ok(sheet.includes('question,77,"Multi\nline\n# still the question",,,\n'), 'breaks stay inside quotes');
+      assert.ok(sheet.includes('category,77,"#not a note",,categories/space.svg,\n'), 'never taken for a note');
       const imported = await content('import', file('round.csv', sheet));
       assert.equal(imported.code, 0, imported.err);
       assert.equal(`${(await content('export', '--format', 'csv')).out}\n`, sheet);

@@ -45,11 +45,12 @@ function rowsOf(game: CatalogueGame): Row[] {
   ];
 }
 
-// A byte-order mark tells spreadsheet programs the file is UTF-8.
+// A byte-order mark tells spreadsheet programs the file is UTF-8. A value starting with "#" is
+// quoted, so that it can never be read as a note, whichever column ends up first.
 function write(rows: Row[], head = ''): string {
   const body = stringify(
     rows.map((r) => CSV_COLUMNS.map((c) => r[c])),
-    { header: false },
+    { header: false, quoted_match: /^#/ },
   );
   return `\ufeff${head}${CSV_COLUMNS.join(',')}\n${body}`;
 }
