@@ -140,11 +140,7 @@ async function importCommand(rest: string[], db: Db | null, io: Io): Promise<num
   // Relative to where the command was typed, not to the server folder npm runs it in.
   const file = path.resolve(commandFolder(), positionals[0] ?? '');
   // Without a database a real import would first seed the demo catalogue: check against that.
-  const known: KnownGames =
-    db === null
-      ? { games: demoCatalogue().games.map((g) => ({ id: g.id, name: g.name })), highestId: 0 }
-      : await knownGames(db);
-  if (db === null) known.highestId = Math.max(0, ...known.games.map((g) => g.id));
+  const known: KnownGames = db === null ? knownDemo() : await knownGames(db);
   const checked = checkFile(file, { ...(format === undefined ? {} : { format }), oneGame }, known);
   if (!checked.ok && checked.unreadable === true) {
     for (const problem of checked.problems) io.err(problem);
@@ -180,6 +176,11 @@ async function importCommand(rest: string[], db: Db | null, io: Io): Promise<num
   await replaceCatalogue(db, catalogue);
   io.out(`Imported ${summary}.`);
   return 0;
+}
+
+function knownDemo(): KnownGames {
+  const games = demoCatalogue().games.map((g) => ({ id: g.id, name: g.name }));
+  return { games, highestId: Math.max(0, ...games.map((g) => g.id)) };
 }
 
 async function exportCommand(rest: string[], db: Db, io: Io): Promise<number> {
