@@ -12,7 +12,8 @@ import type { Catalogue, CatalogueGame } from '../src/content/catalogue.ts';
 import { demoCatalogue } from '../src/content/demo.ts';
 import { MissingDatabaseError, openDatabase, type Db } from '../src/db/index.ts';
 import { SERVER_ROOT, loadSettings } from '../src/settings.ts';
-import { DIALECTS, createContext, get, newPostgresUrl, post, type TestContext } from './support/context.ts';
+import { DIALECTS, createContext, form, get, newPostgresUrl, post, type TestContext } from './support/context.ts';
+import { exited, freePort, killServers, startServer } from './support/server_process.ts';
 
 const execFileAsync = promisify(execFile);
 
@@ -352,18 +353,59 @@ for (const dialect of DIALECTS) {
   });
 }
 
-describe('read commands never create a database', () => {
-  const cli = path.join(SERVER_ROOT, 'src', 'cli.ts');
-  const runCli = (args: string[], env: Record<string, string>) =>
-    execFileAsync(process.execPath, ['--import', 'tsx', cli, ...args], {
-      env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
-      cwd: SERVER_ROOT,
-      timeout: 30_000,
-    }).then(
-      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-      (error: { code: number; stdout: string; stderr: string }) => error,
-    );
+const cli = path.join(SERVER_ROOT, 'src', 'cli.ts');
+const runCli = (args: string[], env: Record<string, string>) =>
+  execFileAsync(process.execPath, ['--import', 'tsx', cli, ...args], {
+    env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
+    cwd: SERVER_ROOT,
+    timeout: 30_000,
+  }).then(
+    ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+    (error: { code: number; stdout: string; stderr: string }) => error,
+  );
 
+describe('hide and show from the command line reach a running server within the cache second', () => {
+  after(() => killServers());
+  for (const dialect of DIALECTS) {
+    test(`on ${dialect}`, async () => {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kaloveri-hide-'));
+      const env: Record<string, string> = dialect === 'postgres' ? { DATABASE_URL: await newPostgresUrl() } : {};
+      const port = await freePort();
+      const server = await startServer(port, dataDir, env);
+      try {
+        const base = `http://127.0.0.1:${port}/api`;
+        const login = form({ device_id: 'hide-test' });
+        const res = await fetch(`${base}/login`, { method: 'POST', headers: login.headers, body: login.payload });
+        const { token } = (await res.json()) as { token: string };
+        const listed = async () => {
+          const games = await fetch(`${base}/dashboard/games`, { headers: { authorization: `Bearer ${token}` } });
+          return ((await games.json()) as { id: number }[]).map((g) => g.id);
+        };
+        /** How long after the command returned the list first agreed; the list is cached for a second. */
+        const settle = async (wanted: boolean): Promise<number> => {
+          const from = Date.now();
+          while ((await listed()).includes(4) !== wanted) {
+            assert.ok(Date.now() - from < 5_000, 'the catalogue never followed');
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+          return Date.now() - from;
+        };
+        assert.ok((await listed()).includes(4));
+        assert.equal((await runCli(['hide', '4'], { DATA_DIR: dataDir, ...env })).code, 0);
+        // A second, plus room for a loaded machine.
+        assert.ok((await settle(false)) < 2_500);
+        assert.equal((await runCli(['show', '4'], { DATA_DIR: dataDir, ...env })).code, 0);
+        assert.ok((await settle(true)) < 2_500);
+      } finally {
+        server.kill('SIGTERM');
+        await exited(server);
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+describe('read commands never create a database', () => {
   test('on SQLite: stats, export, feedback, hide and a dry run leave a missing DATA_DIR missing', async () => {
     const work = mkdtempSync(path.join(os.tmpdir(), 'kaloveri-missing-'));
     const dataDir = path.join(work, 'typo');
