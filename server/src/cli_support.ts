@@ -1,5 +1,5 @@
 // What the command-line tools share: settings and database, or one line on stderr and exit 1.
-import { openDatabase, type OpenDatabase } from './db/index.ts';
+import { MissingDatabaseError, openDatabase, type OpenDatabase } from './db/index.ts';
 import { SettingsError, describeDatabase, loadSettings, type Settings } from './settings.ts';
 
 function message(error: unknown): string {
@@ -15,10 +15,27 @@ export function settingsOrExit(): Settings {
   }
 }
 
-export async function databaseOrExit(settings: Settings): Promise<OpenDatabase> {
+/**
+ * create: false for commands that only read or adjust: they must not make a new, seeded database.
+ * missingOk: such a database is not an error but null (a dry run checks against what would be).
+ */
+export async function databaseOrExit(settings: Settings, options?: { create?: boolean }): Promise<OpenDatabase>;
+export async function databaseOrExit(
+  settings: Settings,
+  options: { create: false; missingOk: boolean },
+): Promise<OpenDatabase | null>;
+export async function databaseOrExit(
+  settings: Settings,
+  options: { create?: boolean; missingOk?: boolean } = {},
+): Promise<OpenDatabase | null> {
   try {
-    return await openDatabase(settings.database);
+    return await openDatabase(settings.database, options.create === undefined ? {} : { create: options.create });
   } catch (error) {
+    if (error instanceof MissingDatabaseError) {
+      if (options.missingOk === true) return null;
+      console.error(`${error.message}: check DATA_DIR or DATABASE_URL (npm start or \`content import\` creates it).`);
+      process.exit(1);
+    }
     console.error(`Cannot open ${describeDatabase(settings.database)}: ${message(error)}`);
     process.exit(1);
   }

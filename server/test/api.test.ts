@@ -321,6 +321,32 @@ for (const dialect of DIALECTS) {
         assertError(await join(token, '5', 'AB/CD?E#F G', 'odd'), 404, 'Invitation not found');
       });
 
+      test('a whole invitation link pasted as the ID joins, in either form and at any host', async () => {
+        const pasted: [string, string][] = [
+          ['the share link', `${PUBLIC_URL}/join/${code5}?game=5`],
+          ['another host with a path prefix', `https://games.example.org/kv/join/${code5.toLowerCase()}?game=5`],
+          ['the app link', `kaloveri://join/${code5}?game=5`],
+          ['the whole share message', `Join my game! ${PUBLIC_URL}/join/${code5}?game=5 `],
+          ['a link without its game', `http://localhost:8080/join/${code5}`],
+        ];
+        for (const [index, [label, link]] of pasted.entries()) {
+          const res = await join(token, '5', link, `p${index}`);
+          assert.equal(res.statusCode, 200, `${label}: ${res.body}`);
+        }
+        const names = await ctx.db.selectFrom('joins').select('username').where('code', '=', code5).execute();
+        for (const index of pasted.keys()) assert.ok(names.some((n) => n.username === `p${index}`));
+
+        const refused: [string, number, string][] = [
+          [`${PUBLIC_URL}/join/${code3}?game=3`, 422, 'This invitation is for another game'],
+          [`kaloveri://join/${code5}?game=3`, 422, 'This invitation is for another game'],
+          [`${PUBLIC_URL}/join/${code3}`, 422, 'This invitation is for another game'],
+          [`${PUBLIC_URL}/join/ZZZZZZZZ?game=5`, 404, 'Invitation not found'],
+          [`${PUBLIC_URL}/games/5`, 404, 'Invitation not found'],
+        ];
+        for (const [link, status, message] of refused)
+          assertError(await join(token, '5', link, 'nope'), status, message);
+      });
+
       test('an expired invitation is refused with 410', async () => {
         const code = await share(6);
         ctx.clock.advance(24 * 3_600_000 + 1);

@@ -101,22 +101,23 @@ for (const dialect of DIALECTS) {
     });
 
     test('stats: number of ratings and their average per game', async () => {
-      for (const [rating, game] of [
-        ['5', '1'],
-        ['4', '1'],
-        ['2', '3'],
+      for (const [rating, game, feedback] of [
+        ['5', '1', 'Loved it'],
+        ['4', '1', ''],
+        ['2', '3', '  '],
       ] as const) {
         assert.equal(
-          (await post(ctx, '/api/dashboard/submitFeedback', token, { rating, feedback: '', game_id: game })).statusCode,
+          (await post(ctx, '/api/dashboard/submitFeedback', token, { rating, feedback, game_id: game })).statusCode,
           200,
         );
       }
       const c = capture();
       assert.equal(await runContentCommand(['stats'], ctx.db, c.io), 0);
-      assert.equal(c.out[0], 'game\tratings\taverage\tname');
-      assert.ok(c.out.includes('1\t2\t4.50\tWould You Rather'), c.out.join('\n'));
-      assert.ok(c.out.includes('3\t1\t2.00\tNever Have I Ever'));
-      assert.ok(c.out.includes('2\t0\t-\tGeneral Trivia'));
+      assert.equal(c.out[0], 'game\tratings\taverage\tcomments\tname');
+      // A comment of blanks is no comment.
+      assert.ok(c.out.includes('1\t2\t4.50\t1\tWould You Rather'), c.out.join('\n'));
+      assert.ok(c.out.includes('3\t1\t2.00\t0\tNever Have I Ever'));
+      assert.ok(c.out.includes('2\t0\t-\t0\tGeneral Trivia'));
     });
 
     const badFiles: [string, string, RegExp][] = [
@@ -195,8 +196,8 @@ for (const dialect of DIALECTS) {
 
       const c = capture();
       await runContentCommand(['stats'], ctx.db, c.io);
-      assert.ok(c.out.includes('1\t2\t4.50\tWould You Rather, renamed'), c.out.join('\n'));
-      assert.ok(c.out.includes('3\t1\t2.00\t(no longer in the catalogue)'));
+      assert.ok(c.out.includes('1\t2\t4.50\t1\tWould You Rather, renamed'), c.out.join('\n'));
+      assert.ok(c.out.includes('3\t1\t2.00\t0\t(no longer in the catalogue)'));
 
       const again = await exported();
       assert.equal((await importJson(JSON.stringify(again))).code, 0);
@@ -204,7 +205,21 @@ for (const dialect of DIALECTS) {
     });
 
     test('usage errors exit with 2', async () => {
-      for (const args of [[], ['import'], ['export', 'x'], ['frobnicate']]) {
+      for (const args of [
+        [],
+        ['import'],
+        ['export', 'x'],
+        ['frobnicate'],
+        ['import', '--bogus', 'x.json'],
+        ['import', '--format', 'xml', 'x.json'],
+        ['export', '--game', 'first'],
+        ['hide'],
+        ['show', '0'],
+        ['feedback', '--since', 'yesterday'],
+        ['feedback', '--since', '2026-12-01T10:00'],
+        ['template', 'extra'],
+        ['stats', '--game', '1'],
+      ]) {
         const c = capture();
         assert.equal(await runContentCommand(args, ctx.db, c.io), 2);
         assert.match(c.err.join('\n'), /Usage/);

@@ -9,7 +9,8 @@ import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { validateCatalogue } from '../src/content/catalogue.ts';
 import { demoCatalogue } from '../src/content/demo.ts';
-import { SERVER_ROOT } from '../src/settings.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { SERVER_ROOT, loadSettings } from '../src/settings.ts';
 
 const REPO_ROOT = path.dirname(SERVER_ROOT);
 const shell = promisify(exec);
@@ -62,6 +63,16 @@ describe('the README commands, as written, from the repository root', () => {
     const before = existsSync(exported) ? readFileSync(exported) : null;
     try {
       const exportLine = command(/content .*export > catalogue\.json$/);
+      // Before the server's first start there is nothing to export, and the command says where it looked.
+      const refused = await run(exportLine, REPO_ROOT, env);
+      assert.equal(refused.code, 1);
+      assert.equal(
+        refused.stderr.trim(),
+        `The SQLite database ${path.join(dataDir, 'kaloveri.sqlite')} does not exist yet: check DATA_DIR or DATABASE_URL (npm start or \`content import\` creates it).`,
+      );
+      assert.ok(!existsSync(dataDir), 'nothing was created');
+      await createDatabase(dataDir);
+
       const exportRun = await run(exportLine, REPO_ROOT, env);
       assert.equal(exportRun.code, 0, exportRun.stderr);
       const json: unknown = JSON.parse(readFileSync(exported, 'utf8'));
@@ -81,7 +92,7 @@ describe('the README commands, as written, from the repository root', () => {
 
       const stats = await run(command(/content .*stats$/), REPO_ROOT, env);
       assert.equal(stats.code, 0, stats.stderr);
-      assert.match(stats.stdout, /^game\tratings\taverage\tname\n/);
+      assert.match(stats.stdout, /^game\tratings\taverage\tcomments\tname\n/);
       const push = await run(command(/push .*--all/), REPO_ROOT, env);
       assert.equal(push.code, 0, push.stderr);
       assert.match(push.stdout, /^Queued push message \d+ for every device/);
@@ -89,6 +100,77 @@ describe('the README commands, as written, from the repository root', () => {
       if (before === null) rmSync(exported, { force: true });
       else writeFileSync(exported, before);
     }
+  });
+});
+
+/** What `npm start` does on its first start: create, migrate and seed the database. */
+async function createDatabase(dataDir: string): Promise<void> {
+  const database = await openDatabase(loadSettings({ DATA_DIR: dataDir }).database);
+  await database.close();
+}
+
+/** Runs `body` with these files of the repository root put back as they were afterwards. */
+async function keepingFiles(names: string[], body: () => Promise<void>): Promise<void> {
+  const saved = names.map((name) => {
+    const file = path.join(REPO_ROOT, name);
+    return { file, before: existsSync(file) ? readFileSync(file) : null };
+  });
+  try {
+    await body();
+  } finally {
+    for (const { file, before } of saved) {
+      if (before === null) rmSync(file, { force: true });
+      else writeFileSync(file, before);
+    }
+  }
+}
+
+describe('the README spreadsheet workflow, as written, from the repository root', () => {
+  test('template, dry run, import one game, edit in a spreadsheet, import again, hide, show, feedback', async () => {
+    const dataDir = path.join(work, 'sheets');
+    const env = { DATA_DIR: dataDir };
+    await createDatabase(dataDir);
+    await keepingFiles(['deck.csv', 'feedback.csv'], async () => {
+      const deck = path.join(REPO_ROOT, 'deck.csv');
+      const ok = async (pattern: RegExp) => {
+        const result = await run(command(pattern), REPO_ROOT, env);
+        assert.equal(result.code, 0, `${pattern}: ${result.stderr}`);
+        return result;
+      };
+      await ok(/content .*template > deck\.csv$/);
+      assert.match(readFileSync(deck, 'utf8'), /^\ufeff# .*\ntype,game,text,description,image,status\ngame,,/s);
+
+      const dryRun = await ok(/import --game --dry-run deck\.csv$/);
+      assert.match(dryRun.stdout, /would add game 8 /);
+      const imported = await ok(/import --game deck\.csv$/);
+      assert.match(imported.stdout, /^Added game 8 "Capitals of the World" \(active, 2 categories, 3 questions\)/m);
+
+      // Exported, then edited and saved the way spreadsheet programs do: BOM, CRLF, quoted commas and breaks.
+      const exportLine = command(/export --game 8 --format csv > deck\.csv$/);
+      assert.equal((await run(exportLine, REPO_ROOT, env)).code, 0);
+      const sheet = readFileSync(deck, 'utf8');
+      assert.match(sheet, /^\ufefftype,game,text,description,image,status\ngame,8,Capitals of the World,/);
+      const edited = `${sheet}question,8,"Name two capitals on the Danube, then a third:\nVienna, Budapest, Belgrade",,,\n`;
+      writeFileSync(deck, edited.replace(/\n/g, '\r\n'));
+      const again = await ok(/import --game deck\.csv$/);
+      assert.match(again.stdout, /^Replaced game 8 "Capitals of the World" \(active, 2 categories, 4 questions\)/m);
+      assert.equal((await run(exportLine, REPO_ROOT, env)).code, 0);
+      assert.equal(readFileSync(deck, 'utf8'), edited, 'the edit is in the database, read back as it was written');
+
+      // A mistake is reported with its line and column, and nothing changes.
+      writeFileSync(deck, edited.replace('question,8,What is the capital of Peru? Answer: Lima,,,', 'question,8,,,,'));
+      const bad = await run(command(/import --game --dry-run deck\.csv$/), REPO_ROOT, env);
+      assert.equal(bad.code, 1);
+      assert.match(bad.stderr, /deck\.csv line 5, column C \(text\): must be non-empty text/);
+
+      assert.match((await ok(/content .*hide 8$/)).stdout, /^Game 8 "Capitals of the World" is hidden/);
+      assert.match((await ok(/content .*show 8$/)).stdout, /^Game 8 "Capitals of the World" is shown/);
+      await ok(/content .*feedback .*> feedback\.csv$/);
+      assert.equal(
+        readFileSync(path.join(REPO_ROOT, 'feedback.csv'), 'utf8'),
+        '\ufefftime,game_id,game,rating,comment\n',
+      );
+    });
   });
 });
 

@@ -37,14 +37,18 @@ export interface Catalogue {
 
 export type ValidationResult = { ok: true; catalogue: Catalogue } | { ok: false; errors: string[] };
 
-const MAX_ERRORS = 25;
 const MEDIA_PATH = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*(\/[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*)*$/;
 const MAX_ID = 2_147_483_647;
 
+/** Where a problem is, as the reader should see it: a JSON path, or a file's line and column. */
+export type Locate = (where: string) => string;
+
 class Problems {
   readonly list: string[] = [];
+  constructor(private readonly locate: Locate) {}
   add(where: string, what: string): void {
-    if (this.list.length < MAX_ERRORS) this.list.push(`${where}: ${what}`);
+    // One line per problem, whatever the values quoted in it hold.
+    this.list.push(`${this.locate(where)}: ${what}`.replace(/[\r\n]+/g, ' '));
   }
 }
 
@@ -130,8 +134,9 @@ function eachItem(
   list.forEach((item: unknown, index: number) => visit(item, `${where}[${index}]`));
 }
 
-export function validateCatalogue(input: unknown): ValidationResult {
-  const problems = new Problems();
+/** Checks the whole file and reports every problem, each in one line. */
+export function validateCatalogue(input: unknown, locate: Locate = (where) => where): ValidationResult {
+  const problems = new Problems(locate);
   if (!isObject(input))
     return { ok: false, errors: ['the file must hold a JSON object with "games" and "promotions"'] };
   checkKeys(input, ['games', 'promotions'], 'file', problems);

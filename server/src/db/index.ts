@@ -1,11 +1,11 @@
 // Opens the configured database, applies pending migrations, seeds an empty catalogue
 // with the demo and hands back one Kysely
 // instance; the rest of the code does not care which dialect is underneath.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { DatabaseTarget } from '../settings.ts';
+import { describeDatabase, type DatabaseTarget } from '../settings.ts';
 import { isSqliteBusy } from './errors.ts';
 import { migrations, type Dialect } from './migrations.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -21,11 +21,33 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-export async function openDatabase(target: DatabaseTarget, options: { poolSize?: number } = {}): Promise<OpenDatabase> {
+/** A database that read-only tools were pointed at but that nobody has created yet. */
+export class MissingDatabaseError extends Error {
+  constructor(target: DatabaseTarget) {
+    const what = describeDatabase(target);
+    super(`${what.charAt(0).toUpperCase()}${what.slice(1)} does not exist yet`);
+    this.name = 'MissingDatabaseError';
+  }
+}
+
+export interface OpenOptions {
+  poolSize?: number;
+  /**
+   * false: refuse (MissingDatabaseError) instead of creating and seeding a database that is not
+   * there, so that a mistyped DATA_DIR cannot pass for an empty catalogue.
+   */
+  create?: boolean;
+}
+
+export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<OpenDatabase> {
+  const create = options.create ?? true;
+  if (!create && target.kind === 'sqlite' && !existsSync(target.file)) throw new MissingDatabaseError(target);
   const opened = target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, options.poolSize ?? 10);
   try {
+    if (!create && opened.dialect === 'postgres' && !(await hasSchema(opened.db)))
+      throw new MissingDatabaseError(target);
     await migrate(opened.db, opened.dialect);
-    await retryWhileBusy(opened.dialect, () => seedIfEmpty(opened.db, opened.dialect));
+    if (create) await retryWhileBusy(opened.dialect, () => seedIfEmpty(opened.db, opened.dialect));
   } catch (error) {
     await opened.db.destroy().catch(() => undefined);
     throw error;
@@ -51,6 +73,14 @@ function openPostgres(url: string, poolSize: number): OpenDatabase {
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/** Whether this server's tables are there: an empty PostgreSQL database exists but holds no catalogue. */
+async function hasSchema(db: Db): Promise<boolean> {
+  const found = await sql<{ found: number }>`
+    select 1 as found from information_schema.tables where table_schema = current_schema() and table_name = 'games'
+  `.execute(db);
+  return found.rows.length > 0;
 }
 
 async function migrate(db: Db, dialect: Dialect): Promise<void> {

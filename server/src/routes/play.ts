@@ -7,6 +7,7 @@ import { ApiError } from '../http/errors.ts';
 import { formOf } from '../http/form.ts';
 import { codePointCount, graphemeCount, hasControl, hasNul, parseId } from '../text.ts';
 import { activeGame } from './active_game.ts';
+import { invitationFromTyped } from './pasted_link.ts';
 
 export interface PlayContext {
   db: Db;
@@ -102,7 +103,10 @@ export function registerPlay(dash: FastifyInstance, ctx: PlayContext): void {
       if (hasControl(username)) throw new ApiError(422, 'Username contains characters that are not allowed');
 
       await activeGame(db, gameId);
-      const code = normaliseCode(invitationField);
+      const typed = invitationFromTyped(invitationField);
+      if (typed.gameId !== null && typed.gameId !== gameId)
+        throw new ApiError(422, 'This invitation is for another game');
+      const code = normaliseCode(typed.invitationId);
       const invitation =
         code === null
           ? undefined
