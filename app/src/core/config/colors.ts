@@ -35,7 +35,6 @@ export const colors = {
 
   success: '#4CAF50',
   failure: '#F44336',
-  fieldError: '#B3261E',
 
   // Home, categories and components: transparency, the home tiles' and cards' shadows.
   transparent: 'transparent',
