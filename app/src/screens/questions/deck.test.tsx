@@ -332,6 +332,19 @@ describe('the feedback card', () => {
     expect(outline()).toMatchObject({ borderRadius: 10, borderWidth: 2 });
   });
 
+  test('gives the feedback field 12 of inner space on each side', async () => {
+    const card = await openFeedback();
+    const style = StyleSheet.flatten(card.getByLabelText('Optional feedback').props.style);
+    // As the platform resolves them: a side named outright beats the axis, which beats `padding`.
+    const side = (own: keyof typeof style, axis: keyof typeof style) => style[own] ?? style[axis] ?? style.padding;
+    expect({
+      top: side('paddingTop', 'paddingVertical'),
+      bottom: side('paddingBottom', 'paddingVertical'),
+      left: side('paddingLeft', 'paddingHorizontal'),
+      right: side('paddingRight', 'paddingHorizontal'),
+    }).toEqual({ top: 12, bottom: 12, left: 12, right: 12 });
+  });
+
   test('keeps the rating and the text when the card leaves the screen and comes back', async () => {
     const card = await openFeedback();
     fireEvent.press(card.getByTestId('star-2'));

@@ -74,5 +74,7 @@ const styles = StyleSheet.create({
   compactColumn: { padding: 16 },
   fieldBox: { alignSelf: 'stretch' },
   field: { backgroundColor: colors.white },
-  fieldContent: { paddingHorizontal: 12, paddingVertical: 12 },
+  // Each side by name: Paper sets the field's top and bottom padding itself, and a side named
+  // outright wins over paddingVertical whatever the order.
+  fieldContent: { paddingTop: 12, paddingBottom: 12, paddingLeft: 12, paddingRight: 12 },
 });
