@@ -1,12 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { appLightTheme } from '../../core/config/theme';
 import { decodeJson, isJsonObject } from '../../core/json';
 import { Question } from '../../models/questions';
 import type { RootStackParamList } from '../../navigation_types';
+import { QuestionsProvider } from '../../providers';
+import { useStoreInstance } from '../../providers/registry';
 import { gameOf, ScriptedBackend, withRoot } from '../../../jest/browsing';
 import { QuestionsScreen } from './deck';
 import { deckPages, nearestPage } from './deck_pages';
@@ -169,6 +172,54 @@ test('fetches the game questions after the first frame, showing a progress indic
   layOut();
   expect(screen.queryByRole('progressbar', { name: 'Loading questions' })).toBeNull();
   expect(screen.getByTestId('deck-page-0')).toBeTruthy();
+});
+
+test.each([
+  ["the list it held before (another game's), without waiting for a layout", false],
+  ['the spinner while the store is still loading', true],
+])('the first frame shows %s; the fetch starts after it', async (_name, stillLoading) => {
+  const OTHER_PATH = 'dashboard/questions/7';
+  let store!: QuestionsProvider;
+  let openDeck!: () => void;
+  function Harness() {
+    store = useStoreInstance(QuestionsProvider);
+    const [open, setOpen] = useState(false);
+    openDeck = () => setOpen(true);
+    return open ? (
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Questions" initialParams={{ game }}>
+            {({ route }) => <QuestionsScreen game={route.params.game} />}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    ) : null;
+  }
+  render(withRoot(<Harness />));
+  const earlier = store.fetchQuestions(7n);
+  if (!stillLoading) await act(async () => mockBackend.answer(OTHER_PATH, questionsJson(['Old one?', 'Old two?'])));
+
+  act(() => openDeck());
+  expect(mockBackend.paths()).toEqual([OTHER_PATH]);
+  if (stillLoading) {
+    expect(screen.getByRole('progressbar', { name: 'Loading questions' })).toBeTruthy();
+    expect(screen.queryByTestId('deck-pager')).toBeNull();
+  } else {
+    expect(screen.queryByRole('progressbar', { name: 'Loading questions' })).toBeNull();
+    expect(screen.getByTestId('deck-pager').props.accessibilityValue).toMatchObject({ max: 4, now: 1 });
+    expect(screen.getByTestId('deck-page-0')).toBeTruthy();
+  }
+
+  await act(async () => {
+    jest.advanceTimersByTime(20); // the first frame
+  });
+  expect(mockBackend.paths()).toEqual([OTHER_PATH, QUESTIONS_PATH]);
+  expect(screen.getByRole('progressbar', { name: 'Loading questions' })).toBeTruthy();
+  if (stillLoading) await act(async () => mockBackend.answer(OTHER_PATH, questionsJson(['Old one?'])));
+  await act(async () => mockBackend.answer(QUESTIONS_PATH, questionsJson(['New?'])));
+  await act(async () => earlier);
+  layOut();
+  expect(screen.getByTestId('deck-pager').props.accessibilityValue).toMatchObject({ max: 3 });
 });
 
 test.each([
