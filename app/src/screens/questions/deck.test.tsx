@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { appLightTheme } from '../../core/config/theme';
+import { colors } from '../../core/config/colors';
+import { appLightTheme, CARD_ELEVATION } from '../../core/config/theme';
 import { decodeJson, isJsonObject } from '../../core/json';
 import { Question } from '../../models/questions';
 import type { RootStackParamList } from '../../navigation_types';
@@ -285,6 +286,25 @@ test('the intro card reads "About the Game", the description, and no swipe hint 
   expect(intro.getByText('Dare to answer.')).toBeTruthy();
   expect(intro.queryByText('Swipe to start the game')).toBeNull();
   expect(intro.queryByTestId('icon:swipe', { includeHiddenElements: true })).toBeNull();
+});
+
+test('a question card is raised to elevation 10, with corners of 16 and 16 around it', async () => {
+  await renderDeck(['One?']);
+  scrollTo(WIDTH);
+  letCardsTurn();
+  const card = page(1).getByTestId('question-card-100');
+  expect(StyleSheet.flatten(card.props.style)).toMatchObject({
+    elevation: 10,
+    borderRadius: 16,
+    margin: 16,
+    backgroundColor: appLightTheme.colors.elevation.level5, // the tone Paper gave its raised card
+  });
+  expect(within(card).getByText('One?')).toBeTruthy();
+  // The browser ignores `elevation`: there the card casts Material's shadow for 10 dp instead.
+  expect(CARD_ELEVATION.web.boxShadow).toBe(
+    `0px 6px 6px -3px ${colors.black20}, 0px 10px 14px 1px ${colors.black14}, 0px 4px 18px 3px ${colors.black12}`,
+  );
+  expect(CARD_ELEVATION.native).toEqual({ elevation: 10 });
 });
 
 test('the swipe hint appears when the deck comes back to the intro, also mid-swipe, and stays', async () => {
