@@ -69,19 +69,22 @@ function questionsJson(texts: string[]): string {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The deck on a navigation stack, as the app shows it, with its store's fetch answered. */
-async function renderDeck(texts: string[] | null) {
-  render(
-    withRoot(
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Questions" initialParams={{ game }}>
-            {({ route }) => <QuestionsScreen game={route.params.game} />}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>,
-    ),
+/** The deck on a navigation stack, as the app shows it. */
+function deckOnStack() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Questions" initialParams={{ game }}>
+          {({ route }) => <QuestionsScreen game={route.params.game} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
   );
+}
+
+/** The deck on a navigation stack, with its store's fetch answered. */
+async function renderDeck(texts: string[] | null) {
+  render(withRoot(deckOnStack()));
   await act(async () => {
     jest.advanceTimersByTime(20); // the first frame
   });
@@ -148,17 +151,7 @@ afterEach(() => {
 });
 
 test('fetches the game questions after the first frame, showing a progress indicator and the bottom bar meanwhile', async () => {
-  render(
-    withRoot(
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Questions" initialParams={{ game }}>
-            {({ route }) => <QuestionsScreen game={route.params.game} />}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>,
-    ),
-  );
+  render(withRoot(deckOnStack()));
   expect(mockBackend.calls).toHaveLength(0);
   await act(async () => {
     jest.advanceTimersByTime(20);
@@ -186,15 +179,7 @@ test.each([
     store = useStoreInstance(QuestionsProvider);
     const [open, setOpen] = useState(false);
     openDeck = () => setOpen(true);
-    return open ? (
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Questions" initialParams={{ game }}>
-            {({ route }) => <QuestionsScreen game={route.params.game} />}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    ) : null;
+    return open ? deckOnStack() : null;
   }
   render(withRoot(<Harness />));
   const earlier = store.fetchQuestions(7n);
