@@ -74,7 +74,8 @@ const styles = StyleSheet.create({
   compactColumn: { padding: 16 },
   fieldBox: { alignSelf: 'stretch' },
   field: { backgroundColor: colors.white },
-  // Each side by name: Paper sets the field's top and bottom padding itself, and a side named
-  // outright wins over paddingVertical whatever the order.
-  fieldContent: { paddingTop: 12, paddingBottom: 12, paddingLeft: 12, paddingRight: 12 },
+  // By the names Paper gives the field's padding (paddingTop, paddingBottom, paddingHorizontal), so
+  // ours come later and win: a paddingVertical would lose to Paper's paddingTop, and in the browser a
+  // paddingLeft to its paddingHorizontal.
+  fieldContent: { paddingTop: 12, paddingBottom: 12, paddingHorizontal: 12 },
 });
