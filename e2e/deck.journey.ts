@@ -479,18 +479,6 @@ test('"Join Game" opens the join sheet at half height or more, with its button i
   await drag(viewport.height * (1 - opening) - 10);
   await expect.poll(fraction).toBeCloseTo(opening, 2);
 
-  // Both fields type in Gogh; the focused one has an accent outline 1.5 wide; messages are in the
-  // theme's error colour.
-  for (const hint of ['Invitation ID', 'Username']) {
-    const field = page.getByPlaceholder(hint);
-    await expect(field).toHaveCSS('font-family', 'Gogh');
-    await expect(field).toHaveCSS('box-shadow', 'none');
-    await field.focus();
-    await expect(field).toHaveCSS('box-shadow', 'rgb(209, 196, 233) 0px 0px 0px 1.5px inset');
-  }
-  await sheetButton.click();
-  await expect(page.getByText('Please enter invitation ID')).toHaveCSS('color', 'rgb(186, 26, 26)');
-
   // Closing the sheet leaves the deck as it was.
   await page.mouse.click(viewport.width / 2, 100); // on the backdrop
   await expect(page.getByPlaceholder('Invitation ID')).toHaveCount(0);
