@@ -128,9 +128,24 @@ test.describe('by touch', () => {
     page,
   }) => {
     test.setTimeout(150_000);
+    // What the deck's body holds when it first appears, before any layout pass has run.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { deckFirstFrame?: string };
+      new MutationObserver(() => {
+        const body = document.querySelector('[data-testid="deck-body"]');
+        if (body === null || seen.deckFirstFrame !== undefined) return;
+        seen.deckFirstFrame = body.querySelector('[data-testid="deck-pager"]')
+          ? 'pager'
+          : body.querySelector('[role="progressbar"]')
+            ? 'spinner'
+            : 'nothing';
+      }).observe(document, { childList: true, subtree: true });
+    });
     const questions = await openDeck(page);
     expect(questions.length).toBeGreaterThanOrEqual(20);
     const last = questions.length + 1;
+    // The questions store was empty and idle: the first frame shows that list's two pages.
+    expect(await page.evaluate(() => (window as unknown as { deckFirstFrame?: string }).deckFirstFrame)).toBe('pager');
 
     // The intro shows the game's picture first and its back 400 ms later, by itself.
     await expect(deckPage(page, 0).getByTestId('flip-card-front')).toHaveCSS('opacity', '1');
@@ -146,6 +161,9 @@ test.describe('by touch', () => {
     }
     await expectSide(page, last, 'back');
     await page.screenshot({ path: 'test-results/screens/feedback_card.png' });
+    const feedbackField = deckPage(page, last).getByLabel('Optional feedback');
+    for (const side of ['top', 'bottom', 'left', 'right'])
+      await expect(feedbackField).toHaveCSS(`padding-${side}`, '12px');
 
     // Nothing lies beyond the feedback card.
     await swipe(page, 'left');
@@ -166,6 +184,11 @@ test.describe('by touch', () => {
     await expectOnPage(page, 1);
     await expectSide(page, 1, 'back');
     await page.screenshot({ path: 'test-results/screens/question_card.png' });
+    // Raised to elevation 10: Material's shadow for 10 dp.
+    await expect(deckPage(page, 1).getByTestId(`question-card-${questions[0]!.id}`)).toHaveCSS(
+      'box-shadow',
+      'rgba(0, 0, 0, 0.2) 0px 6px 6px -3px, rgba(0, 0, 0, 0.14) 0px 10px 14px 1px, rgba(0, 0, 0, 0.12) 0px 4px 18px 3px',
+    );
     // A group named by the side it shows, with a flip control of its own that says what it does.
     const card = deckPage(page, 1).getByTestId('flip-card');
     await expect(card).toHaveAccessibleName(questions[0]!.question);

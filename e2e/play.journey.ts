@@ -113,8 +113,16 @@ test('a wrong invitation ID shows the backend\'s refusal above "Try Again"', asy
     if (request.url().includes('/api/dashboard/games/join/')) joins++;
   });
   await sheetJoinButton(page).click();
-  await expect(page.getByText('Please enter invitation ID')).toBeVisible();
-  await expect(page.getByText('Please enter a username')).toBeVisible();
+  // In the theme's error colour.
+  await expect(page.getByText('Please enter invitation ID')).toHaveCSS('color', 'rgb(186, 26, 26)');
+  await expect(page.getByText('Please enter a username')).toHaveCSS('color', 'rgb(186, 26, 26)');
+  // Both fields type in Gogh; the focused one has an accent outline 1.5 wide.
+  for (const field of [sheet.invitation, sheet.username]) {
+    await expect(field).toHaveCSS('font-family', 'Gogh');
+    await field.focus();
+    await expect(field).toHaveCSS('box-shadow', 'rgb(209, 196, 233) 0px 0px 0px 1.5px inset');
+  }
+  await expect(sheet.invitation).toHaveCSS('box-shadow', 'none');
 
   await sheet.invitation.fill('WRONG234');
   // Typing past five characters stops at five.

@@ -34,12 +34,11 @@ export const ICONS = {
       'image-off-outline', // a promotion without picture
       'information-outline', // side menu: About Us
       'menu', // home top bar
-      'shield-check-outline', // side menu: Terms & Conditions
     ],
   },
   material: {
     source: 'MaterialIcons',
-    names: ['broken-image', 'gamepad', 'share', 'star', 'star-border', 'swipe'],
+    names: ['broken-image', 'gamepad', 'policy', 'share', 'star', 'star-border', 'swipe'],
   },
 };
 

@@ -8,13 +8,13 @@ export const COMMUNITY_GLYPHS = {
   'image-broken-variant': 983790,
   'image-off-outline': 987601,
   'information-outline': 983805,
-  'menu': 983900,
-  'shield-check-outline': 986312
+  'menu': 983900
 } as const;
 
 export const MATERIAL_GLYPHS = {
   'broken-image': 58285,
   'gamepad': 58127,
+  'policy': 59927,
   'share': 59405,
   'star': 59448,
   'star-border': 59450,

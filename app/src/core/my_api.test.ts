@@ -194,6 +194,7 @@ describe('postData', () => {
 describe('getData', () => {
   it.each([
     { stored: undefined, authorization: 'Bearer null' },
+    { stored: '', authorization: 'Bearer null' },
     { stored: TOKEN, authorization: `Bearer ${TOKEN}` },
   ])('sends the three headers and no body (stored token $stored)', async ({ stored, authorization }) => {
     if (stored !== undefined) await (await openSecureStore()).set(TOKEN_KEY, stored);

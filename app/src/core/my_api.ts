@@ -16,6 +16,9 @@ export type RequestHeaders = Record<'Content-type' | 'Accept' | 'Authorization',
 async function readLoginToken(): Promise<string | null> {
   const store = await openSecureStore();
   const token = await store.get(TOKEN_KEY);
+  // An empty token is no token, as at start-up, where it sends the player through the guest
+  // sign-in: its request then says "Bearer null" like a first start's. ("Bearer " followed by
+  // nothing would not even reach the wire: the HTTP client trims the trailing blank.)
   if (token === null || token === '') return null;
   if (!isHeaderSafe(token)) throw new Error('Stored login token is not a valid header value');
   return token;

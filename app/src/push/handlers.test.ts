@@ -75,9 +75,14 @@ describe('background handler', () => {
     expect(order).toEqual(['firebase', 'Handling a background message: m-2', 'Message data: {"a":"1"}']);
   });
 
-  it('says so when the message has no ID', async () => {
-    await _firebaseMessagingBackgroundHandler(empty);
-    expect(lines).toEqual(['Handling a background message: (none)', 'Message data: {}']);
+  it.each<[string, PushMessage, string]>([
+    ['an ID', dataOnly, 'Handling a background message: m-2'],
+    ['no ID', empty, 'Handling a background message: undefined'],
+    ['an empty ID', { messageId: '', data: {} }, 'Handling a background message: '],
+  ])('prints the message ID as the client gives it: %s', async (_name, message, line) => {
+    await _firebaseMessagingBackgroundHandler(message);
+    expect(lines[0]).toBe(line);
+    expect(lines).toHaveLength(2);
   });
 
   it('fails without printing when Firebase is not available', async () => {

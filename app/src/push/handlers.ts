@@ -36,6 +36,7 @@ export function _handleMessageOpenedApp(message: PushMessage): void {
  */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await initializeFirebase();
-  debugLog('Handling a background message: ', message.messageId ?? '(none)');
+  // The ID as the messaging client gives it, in its text form: "undefined" when it has none.
+  debugLog('Handling a background message: ', String(message.messageId));
   debugLog('Message data: ', dataText(message.data));
 }

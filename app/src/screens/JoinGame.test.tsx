@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { colors } from '../core/config/colors';
+import { appLightTheme } from '../core/config/theme';
 import { decodeJson, isJsonObject, type JsonValue } from '../core/json';
 import { Game } from '../models/games';
-import { GameJoinScreen } from './JoinGame';
+import { fieldOutlines, GameJoinScreen } from './JoinGame';
 import { graphemes, joinPath, limitText } from './join_form';
 
 const mockPostData = jest.fn<Promise<JsonValue>, [ReadonlyMap<string, unknown>, string]>();
@@ -89,6 +92,36 @@ describe('the form', () => {
     expect(invitationField().props.placeholder).toBe('Invitation ID');
     expect(usernameField().props.placeholder).toBe('Username');
     expect(screen.getByRole('button', { name: 'Join Game' })).toBeTruthy();
+  });
+
+  it.each([
+    ['Invitation ID', invitationField],
+    ['Username', usernameField],
+  ])('the %s field types in "Gogh" and shows a 1.5 accent outline only while focused', (_name, field) => {
+    renderSheet();
+    const look = () => StyleSheet.flatten(field().props.style);
+    expect(look()).toMatchObject({ fontFamily: 'Gogh', borderWidth: 1.5, borderColor: colors.transparent });
+    fireEvent(field(), 'focus');
+    expect(look()).toMatchObject({ fontFamily: 'Gogh', borderWidth: 1.5, borderColor: colors.lavender });
+    fireEvent(field(), 'blur');
+    expect(look().borderColor).toBe(colors.transparent);
+  });
+
+  it('draws the outline 1.5 wide in the browser too, where a border would be floored to 1 px', () => {
+    const { rest, focused } = fieldOutlines.web;
+    expect(StyleSheet.flatten(rest)).toMatchObject({ borderWidth: 0, outlineWidth: 0 });
+    expect(StyleSheet.flatten([rest, focused])).toMatchObject({
+      boxShadow: `inset 0px 0px 0px 1.5px ${colors.lavender}`,
+    });
+  });
+
+  it("writes the field messages in the theme's error colour", () => {
+    renderSheet();
+    press('Join Game');
+    for (const message of ['Please enter invitation ID', 'Please enter a username']) {
+      expect(StyleSheet.flatten(screen.getByText(message).props.style).color).toBe(appLightTheme.colors.error);
+    }
+    expect(appLightTheme.colors.error).toBe('#BA1A1A');
   });
 
   it('validates only when the button is pressed: both empty fields get their messages and nothing is sent', () => {

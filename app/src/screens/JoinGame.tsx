@@ -7,6 +7,7 @@ import { focusField } from '../components/focus_field';
 import MaterialIcons from '../components/material_icons';
 import { useKeyboardHeight } from '../components/use_keyboard_height';
 import { colors } from '../core/config/colors';
+import { FONT_FAMILY } from '../core/config/fonts';
 import { describe } from '../core/debug_log';
 import type { Game } from '../models/games';
 import { useAppNavigation } from '../navigation_types';
@@ -76,7 +77,7 @@ function JoinTextField({
         autoCorrect={false}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[styles.field, focused && styles.fieldFocused]}
+        style={[styles.field, fieldOutline.rest, focused && fieldOutline.focused]}
         testID={testID}
       />
       {message !== undefined ? (
@@ -222,6 +223,27 @@ export function GameJoinScreen({ gameId, game, onClose, initialInvitationId, ini
   );
 }
 
+/** Width of the accent outline of the focused field. */
+const FOCUS_OUTLINE = 1.5;
+
+/**
+ * The field's outline at rest and while focused. On Android it is a border, always there but
+ * transparent at rest, so focusing does not shift the layout. Chromium floors a 1.5 border to 1 px,
+ * so the browser draws the outline as an inset shadow, which keeps its 1.5; the browser's own focus
+ * ring would hide it.
+ */
+export const fieldOutlines = {
+  native: StyleSheet.create({
+    rest: { borderWidth: FOCUS_OUTLINE, borderColor: colors.transparent },
+    focused: { borderColor: colors.lavender },
+  }),
+  web: StyleSheet.create({
+    rest: { borderWidth: 0, outlineStyle: 'solid', outlineWidth: 0 },
+    focused: { boxShadow: `inset 0px 0px 0px ${FOCUS_OUTLINE.toString()}px ${colors.lavender}` },
+  }),
+};
+const fieldOutline = isWeb ? fieldOutlines.web : fieldOutlines.native;
+
 const styles = StyleSheet.create({
   panel: {
     backgroundColor: colors.white,
@@ -242,16 +264,12 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 16,
     paddingVertical: 18,
-    // The outline is always there but transparent, so focusing does not shift the layout.
-    borderWidth: 1.5,
-    borderColor: colors.transparent,
+    fontFamily: FONT_FAMILY,
     fontSize: 16,
     color: colors.grey900,
-    // The browser's own focus ring would hide the accent outline that marks the focused field.
-    ...(isWeb ? { outlineStyle: 'solid' as const, outlineWidth: 0 } : {}),
   },
-  fieldFocused: { borderColor: colors.lavender },
-  fieldMessage: { color: colors.fieldError, fontSize: 12, marginTop: 6, marginHorizontal: 12 },
+  // The theme's error colour, as on every form field the theme draws.
+  fieldMessage: { color: colors.themeError, fontSize: 12, marginTop: 6, marginHorizontal: 12 },
   failed: { alignSelf: 'stretch', alignItems: 'center' },
   error: { color: colors.failure, textAlign: 'center' },
   button: {

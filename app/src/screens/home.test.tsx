@@ -18,6 +18,7 @@ function mockIcon({ name }: { name: string }) {
   return <View testID={`icon:${name}`} />;
 }
 jest.mock('../components/community_icons', () => ({ __esModule: true, default: mockIcon }));
+jest.mock('../components/material_icons', () => ({ __esModule: true, default: mockIcon }));
 
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
 jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
@@ -227,7 +228,7 @@ describe('side menu', () => {
     const entries: [string, string, string][] = [
       ['About Us', 'AboutUs', 'icon:information-outline'],
       ['Contact Us', 'ContactUs', 'icon:card-account-mail-outline'],
-      ['Terms & Conditions', 'Terms', 'icon:shield-check-outline'],
+      ['Terms & Conditions', 'Terms', 'icon:policy'],
     ];
     for (const [title, route, icon] of entries) {
       mockNavigation.push.mockClear();

@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useReducer, useState } from 'react';
+import { memo, useCallback, useReducer, useState, type ComponentProps } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAfterFirstFrame } from '../components/after_first_frame';
 import type { CommunityIconName } from '../components/community_icons';
+import MaterialIcons, { type MaterialIconName } from '../components/material_icons';
 import { PullToRefreshScrollView } from '../components/pull_to_refresh';
 import { SideMenuDrawer } from '../components/side_menu_drawer';
 import { colors } from '../core/config/colors';
@@ -18,11 +19,23 @@ import { PromotionSection } from './home_promotion';
 
 type InfoRoute = 'AboutUs' | 'ContactUs' | 'Terms';
 
-const MENU_ENTRIES: readonly { title: string; icon: CommunityIconName; route: InfoRoute }[] = [
+// Paper draws Community icons by name; Material's "policy" shield has no Community twin, so that
+// entry draws from the Material font itself.
+type MenuIcon = CommunityIconName | { readonly material: MaterialIconName };
+
+const MENU_ENTRIES: readonly { title: string; icon: MenuIcon; route: InfoRoute }[] = [
   { title: 'About Us', icon: 'information-outline', route: 'AboutUs' },
   { title: 'Contact Us', icon: 'card-account-mail-outline', route: 'ContactUs' },
-  { title: 'Terms & Conditions', icon: 'shield-check-outline', route: 'Terms' },
+  { title: 'Terms & Conditions', icon: { material: 'policy' }, route: 'Terms' },
 ];
+
+function paperIcon(icon: MenuIcon): ComponentProps<typeof List.Icon>['icon'] {
+  if (typeof icon === 'string') return icon;
+  return function MenuMaterialIcon({ size, color }) {
+    // Drawn as Paper draws its own (paper_icons.tsx): one line as tall as the glyph, hidden from readers.
+    return <MaterialIcons name={icon.material} size={size} color={color} style={{ lineHeight: size }} aria-hidden />;
+  };
+}
 
 /**
  * The home screen: the first promotion and the grid of all games, with the side menu to the
@@ -123,7 +136,7 @@ function SideMenu({ open, onOpenInfo }: { open: boolean; onOpenInfo: (route: Inf
           key={entry.route}
           title={entry.title}
           titleStyle={styles.menuEntry}
-          left={(props) => <List.Icon {...props} icon={entry.icon} />}
+          left={(props) => <List.Icon {...props} icon={paperIcon(entry.icon)} />}
           onPress={() => onOpenInfo(entry.route)}
           // Out of the keyboard's tab order while the menu is closed (it stays mounted off-screen).
           focusable={open}

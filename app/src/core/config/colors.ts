@@ -35,7 +35,6 @@ export const colors = {
 
   success: '#4CAF50',
   failure: '#F44336',
-  fieldError: '#B3261E',
 
   // Home, categories and components: transparency, the home tiles' and cards' shadows.
   transparent: 'transparent',
@@ -78,6 +77,7 @@ export const colors = {
 
   // The deck: shadows, the pill buttons' ripple, and their disabled state (Material's #1C1B1F at 38 % and 12 %).
   black12: 'rgba(0, 0, 0, 0.12)',
+  black14: 'rgba(0, 0, 0, 0.14)',
   black26: 'rgba(0, 0, 0, 0.259)',
   disabledContent: 'rgba(28, 27, 31, 0.38)',
   disabledContainer: 'rgba(28, 27, 31, 0.12)',

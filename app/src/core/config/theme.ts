@@ -1,5 +1,6 @@
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { isWeb } from '../../platform/detection';
 import { colors } from './colors';
 import { FONT_FAMILY } from './fonts';
 
@@ -86,11 +87,23 @@ export const appLightTheme: MD3Theme = getAppLightTheme();
 export const CORNER_RADIUS = 10;
 
 /**
+ * A card's elevation 10: Android's own, and in the browser, which ignores `elevation`, Material's
+ * shadow for 10 dp. Paper's Card cannot give it: its levels stop at 5, which it draws as 15 on
+ * Android, and it sets that after any style of ours.
+ */
+export const CARD_ELEVATION = {
+  native: { elevation: 10 },
+  web: {
+    boxShadow: `0px 6px 6px -3px ${colors.black20}, 0px 10px 14px 1px ${colors.black14}, 0px 4px 18px 3px ${colors.black12}`,
+  },
+} as const;
+
+/**
  * Component settings a Paper theme cannot carry globally; screens spread them into their own
  * components:
  *   <Button style={appComponentStyles.button} contentStyle={appComponentStyles.buttonContent}>
  *   <TextInput {...appComponentStyles.textInput}>   (outlined, radius 10, border 1 / 2 focused)
- *   <Card style={appComponentStyles.card}>          (radius 10, elevation 10)
+ *   <View style={appComponentStyles.card}>          (radius 10, elevation 10; not on a Paper Card, see above)
  *   <Dialog style={appComponentStyles.dialog}>
  */
 export const appComponentStyles = {
@@ -102,16 +115,7 @@ export const appComponentStyles = {
     theme: { roundness: CORNER_RADIUS },
     outlineStyle: { borderRadius: CORNER_RADIUS },
   },
-  card: {
-    borderRadius: CORNER_RADIUS,
-    // Android elevation 10 and the matching web shadow (Paper's Card prop stops at level 5).
-    elevation: 10,
-    shadowColor: colors.black,
-    shadowOffset: { width: 0, height: 5 },
-    shadowOpacity: 0.22,
-    shadowRadius: 10,
-  },
-  cardElevation: 10,
+  card: { borderRadius: CORNER_RADIUS, ...(isWeb ? CARD_ELEVATION.web : CARD_ELEVATION.native) },
   chip: { borderRadius: CORNER_RADIUS },
   dialog: { borderRadius: CORNER_RADIUS },
   fab: { borderRadius: CORNER_RADIUS },

@@ -1,12 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { appLightTheme } from '../../core/config/theme';
+import { colors } from '../../core/config/colors';
+import { appLightTheme, CARD_ELEVATION } from '../../core/config/theme';
 import { decodeJson, isJsonObject } from '../../core/json';
 import { Question } from '../../models/questions';
 import type { RootStackParamList } from '../../navigation_types';
+import { QuestionsProvider } from '../../providers';
+import { useStoreInstance } from '../../providers/registry';
 import { gameOf, ScriptedBackend, withRoot } from '../../../jest/browsing';
 import { QuestionsScreen } from './deck';
 import { deckPages, nearestPage } from './deck_pages';
@@ -65,19 +69,22 @@ function questionsJson(texts: string[]): string {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The deck on a navigation stack, as the app shows it, with its store's fetch answered. */
-async function renderDeck(texts: string[] | null) {
-  render(
-    withRoot(
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Questions" initialParams={{ game }}>
-            {({ route }) => <QuestionsScreen game={route.params.game} />}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>,
-    ),
+/** The deck on a navigation stack, as the app shows it. */
+function deckOnStack() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Questions" initialParams={{ game }}>
+          {({ route }) => <QuestionsScreen game={route.params.game} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
   );
+}
+
+/** The deck on a navigation stack, with its store's fetch answered. */
+async function renderDeck(texts: string[] | null) {
+  render(withRoot(deckOnStack()));
   await act(async () => {
     jest.advanceTimersByTime(20); // the first frame
   });
@@ -144,17 +151,7 @@ afterEach(() => {
 });
 
 test('fetches the game questions after the first frame, showing a progress indicator and the bottom bar meanwhile', async () => {
-  render(
-    withRoot(
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Questions" initialParams={{ game }}>
-            {({ route }) => <QuestionsScreen game={route.params.game} />}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>,
-    ),
-  );
+  render(withRoot(deckOnStack()));
   expect(mockBackend.calls).toHaveLength(0);
   await act(async () => {
     jest.advanceTimersByTime(20);
@@ -169,6 +166,46 @@ test('fetches the game questions after the first frame, showing a progress indic
   layOut();
   expect(screen.queryByRole('progressbar', { name: 'Loading questions' })).toBeNull();
   expect(screen.getByTestId('deck-page-0')).toBeTruthy();
+});
+
+test.each([
+  ["the list it held before (another game's), without waiting for a layout", false],
+  ['the spinner while the store is still loading', true],
+])('the first frame shows %s; the fetch starts after it', async (_name, stillLoading) => {
+  const OTHER_PATH = 'dashboard/questions/7';
+  let store!: QuestionsProvider;
+  let openDeck!: () => void;
+  function Harness() {
+    store = useStoreInstance(QuestionsProvider);
+    const [open, setOpen] = useState(false);
+    openDeck = () => setOpen(true);
+    return open ? deckOnStack() : null;
+  }
+  render(withRoot(<Harness />));
+  const earlier = store.fetchQuestions(7n);
+  if (!stillLoading) await act(async () => mockBackend.answer(OTHER_PATH, questionsJson(['Old one?', 'Old two?'])));
+
+  act(() => openDeck());
+  expect(mockBackend.paths()).toEqual([OTHER_PATH]);
+  if (stillLoading) {
+    expect(screen.getByRole('progressbar', { name: 'Loading questions' })).toBeTruthy();
+    expect(screen.queryByTestId('deck-pager')).toBeNull();
+  } else {
+    expect(screen.queryByRole('progressbar', { name: 'Loading questions' })).toBeNull();
+    expect(screen.getByTestId('deck-pager').props.accessibilityValue).toMatchObject({ max: 4, now: 1 });
+    expect(screen.getByTestId('deck-page-0')).toBeTruthy();
+  }
+
+  await act(async () => {
+    jest.advanceTimersByTime(20); // the first frame
+  });
+  expect(mockBackend.paths()).toEqual([OTHER_PATH, QUESTIONS_PATH]);
+  expect(screen.getByRole('progressbar', { name: 'Loading questions' })).toBeTruthy();
+  if (stillLoading) await act(async () => mockBackend.answer(OTHER_PATH, questionsJson(['Old one?'])));
+  await act(async () => mockBackend.answer(QUESTIONS_PATH, questionsJson(['New?'])));
+  await act(async () => earlier);
+  layOut();
+  expect(screen.getByTestId('deck-pager').props.accessibilityValue).toMatchObject({ max: 3 });
 });
 
 test.each([
@@ -234,6 +271,25 @@ test('the intro card reads "About the Game", the description, and no swipe hint 
   expect(intro.getByText('Dare to answer.')).toBeTruthy();
   expect(intro.queryByText('Swipe to start the game')).toBeNull();
   expect(intro.queryByTestId('icon:swipe', { includeHiddenElements: true })).toBeNull();
+});
+
+test('a question card is raised to elevation 10, with corners of 16 and 16 around it', async () => {
+  await renderDeck(['One?']);
+  scrollTo(WIDTH);
+  letCardsTurn();
+  const card = page(1).getByTestId('question-card-100');
+  expect(StyleSheet.flatten(card.props.style)).toMatchObject({
+    elevation: 10,
+    borderRadius: 16,
+    margin: 16,
+    backgroundColor: appLightTheme.colors.elevation.level5, // the tone Paper gave its raised card
+  });
+  expect(within(card).getByText('One?')).toBeTruthy();
+  // The browser ignores `elevation`: there the card casts Material's shadow for 10 dp instead.
+  expect(CARD_ELEVATION.web.boxShadow).toBe(
+    `0px 6px 6px -3px ${colors.black20}, 0px 10px 14px 1px ${colors.black14}, 0px 4px 18px 3px ${colors.black12}`,
+  );
+  expect(CARD_ELEVATION.native).toEqual({ elevation: 10 });
 });
 
 test('the swipe hint appears when the deck comes back to the intro, also mid-swipe, and stays', async () => {
@@ -330,6 +386,19 @@ describe('the feedback card', () => {
     expect(outline()).toMatchObject({ borderRadius: 10, borderWidth: 1 });
     fireEvent(card.getByLabelText('Optional feedback'), 'focus');
     expect(outline()).toMatchObject({ borderRadius: 10, borderWidth: 2 });
+  });
+
+  test('gives the feedback field 12 of inner space on each side', async () => {
+    const card = await openFeedback();
+    const style = StyleSheet.flatten(card.getByLabelText('Optional feedback').props.style);
+    // As the platform resolves them: a side named outright beats the axis, which beats `padding`.
+    const side = (own: keyof typeof style, axis: keyof typeof style) => style[own] ?? style[axis] ?? style.padding;
+    expect({
+      top: side('paddingTop', 'paddingVertical'),
+      bottom: side('paddingBottom', 'paddingVertical'),
+      left: side('paddingLeft', 'paddingHorizontal'),
+      right: side('paddingRight', 'paddingHorizontal'),
+    }).toEqual({ top: 12, bottom: 12, left: 12, right: 12 });
   });
 
   test('keeps the rating and the text when the card leaves the screen and comes back', async () => {

@@ -1,6 +1,6 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -66,11 +66,7 @@ function Deck({ game, invitationId }: DeckProps) {
 
   const pages = useMemo(() => deckPages(questions.items), [questions.items]);
 
-  const [size, setSize] = useState<Size | null>(null);
-  const onBodyLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-  }, []);
+  const { body, bodySize: size, onBodyLayout } = useBodySize(insets);
 
   const [shownPage, setShownPage] = useState(0);
   const onPageChanged = useCallback((page: number) => {
@@ -93,29 +89,27 @@ function Deck({ game, invitationId }: DeckProps) {
         <Appbar.Content title={game.name} />
       </Appbar.Header>
 
-      <View style={styles.body} onLayout={onBodyLayout} testID="deck-body">
+      <View ref={body} style={styles.body} onLayout={onBodyLayout} testID="deck-body">
         {questions.isLoading ? (
           <View style={styles.centre}>
             <ActivityIndicator accessibilityLabel="Loading questions" />
           </View>
         ) : (
-          size && (
-            <ScrollView
-              alwaysBounceVertical
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={{ height: size.height }}
-            >
-              <Pager
-                pages={pages}
-                size={size}
-                game={game}
-                showSwipeHint={showSwipeHint}
-                feedback={feedback}
-                onPageChanged={onPageChanged}
-                isSheetOpen={isSheetOpen}
-              />
-            </ScrollView>
-          )
+          <ScrollView
+            alwaysBounceVertical
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={{ height: size.height }}
+          >
+            <Pager
+              pages={pages}
+              size={size}
+              game={game}
+              showSwipeHint={showSwipeHint}
+              feedback={feedback}
+              onPageChanged={onPageChanged}
+              isSheetOpen={isSheetOpen}
+            />
+          </ScrollView>
         )}
         {isWeb && !questions.isLoading && (
           // The browser has no adjustable role: the position is read out when it changes.
@@ -149,6 +143,44 @@ function Deck({ game, invitationId }: DeckProps) {
       {dialog}
     </View>
   );
+}
+
+/** The top bar's height below the status bar (Paper's Material 3 small bar). */
+const TOP_BAR_HEIGHT = 64;
+/** The bottom bar with its margins: 8 above and below, a pill 12 + 24 + 12 high. */
+const BOTTOM_BAR_HEIGHT = 8 + 48 + 8;
+
+/**
+ * The body's size, so that the deck's first frame shows the store's list (or the spinner) without
+ * waiting for a layout pass: measured before that frame is drawn where the platform measures
+ * synchronously (the browser, React Native's element nodes), and otherwise estimated from the
+ * window until the layout reports the real size.
+ */
+function useBodySize(insets: { top: number; bottom: number }) {
+  const body = useRef<View>(null);
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<Size | null>(null);
+  const setSize = useCallback((width: number, height: number) => {
+    setMeasured((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+  }, []);
+  useLayoutEffect(() => {
+    const node = body.current as { offsetWidth?: unknown; offsetHeight?: unknown } | null;
+    const { offsetWidth: width, offsetHeight: height } = node ?? {};
+    if (typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0) setSize(width, height);
+  }, [setSize]);
+  const onBodyLayout = useCallback(
+    (event: LayoutChangeEvent) => setSize(event.nativeEvent.layout.width, event.nativeEvent.layout.height),
+    [setSize],
+  );
+  const estimate = useMemo(
+    () => ({
+      width: window.width,
+      height: Math.max(0, window.height - insets.top - TOP_BAR_HEIGHT - BOTTOM_BAR_HEIGHT - insets.bottom),
+    }),
+    [window.width, window.height, insets.top, insets.bottom],
+  );
+  const bodySize = measured ?? estimate;
+  return { body, bodySize, onBodyLayout };
 }
 
 const styles = StyleSheet.create({

@@ -74,5 +74,8 @@ const styles = StyleSheet.create({
   compactColumn: { padding: 16 },
   fieldBox: { alignSelf: 'stretch' },
   field: { backgroundColor: colors.white },
-  fieldContent: { paddingHorizontal: 12, paddingVertical: 12 },
+  // By the names Paper gives the field's padding (paddingTop, paddingBottom, paddingHorizontal), so
+  // ours come later and win: a paddingVertical would lose to Paper's paddingTop, and in the browser a
+  // paddingLeft to its paddingHorizontal.
+  fieldContent: { paddingTop: 12, paddingBottom: 12, paddingHorizontal: 12 },
 });

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { colors } from '../../core/config/colors';
+import { appComponentStyles } from '../../core/config/theme';
 import type { Question } from '../../models/questions';
 
 /**
@@ -9,17 +11,17 @@ import type { Question } from '../../models/questions';
  */
 export function QuestionCard({ question }: { question: Question }) {
   return (
-    // Paper's Material 3 card offers elevation levels 0 to 5; 5 is the closest to a raised 10.
-    <Card mode="elevated" elevation={5} style={styles.card} testID={`question-card-${question.id.toString()}`}>
+    // The theme's card at elevation 10 (Paper's Card stops at level 5), in the tone of a raised surface.
+    <View style={[appComponentStyles.card, styles.card]} testID={`question-card-${question.id.toString()}`}>
       <View style={styles.content}>
         <Text style={styles.text}>{question.question}</Text>
       </View>
-    </Card>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { margin: 16, borderRadius: 16 },
+  card: { margin: 16, borderRadius: 16, backgroundColor: colors.themeElevation5 },
   content: { padding: 20, alignItems: 'center' },
   text: { fontSize: 22, fontWeight: '700', textAlign: 'center' },
 });
