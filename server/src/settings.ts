@@ -19,6 +19,8 @@ export interface Settings {
   database: DatabaseTarget;
   /** Origin (optionally with a path prefix) used in links and image URLs; no trailing slash. */
   publicUrl: string;
+  /** True when PUBLIC_URL was given; otherwise links follow the address the request came to. */
+  publicUrlSet: boolean;
   invitationTtlHours: number;
   webDist: string | null;
   /** Logins per minute per client address; 0 turns the limit off. */
@@ -183,6 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     database,
     publicUrl,
+    publicUrlSet: publicRaw !== undefined,
     invitationTtlHours,
     webDist,
     loginRateLimit,

@@ -14,6 +14,7 @@ describe('settings', () => {
       dataDir: path.join(SERVER_ROOT, 'data'),
       database: { kind: 'sqlite', file: path.join(SERVER_ROOT, 'data', 'kaloveri.sqlite') },
       publicUrl: 'http://127.0.0.1:8080',
+      publicUrlSet: false,
       invitationTtlHours: 24,
       webDist: null,
       loginRateLimit: 60,
@@ -50,17 +51,17 @@ describe('settings', () => {
     [
       'PUBLIC_URL with a trailing slash',
       { PUBLIC_URL: 'https://kaloveri.example/' },
-      { publicUrl: 'https://kaloveri.example' },
+      { publicUrl: 'https://kaloveri.example', publicUrlSet: true },
     ],
     [
       'PUBLIC_URL with a path prefix',
       { PUBLIC_URL: 'https://example.org/kv/' },
-      { publicUrl: 'https://example.org/kv' },
+      { publicUrl: 'https://example.org/kv', publicUrlSet: true },
     ],
     [
       'HOST 0.0.0.0: links still use a reachable address',
       { HOST: '0.0.0.0', PORT: '9000' },
-      { publicUrl: 'http://127.0.0.1:9000' },
+      { publicUrl: 'http://127.0.0.1:9000', publicUrlSet: false },
     ],
     ['a fractional TTL', { INVITATION_TTL_HOURS: '0.5' }, { invitationTtlHours: 0.5 }],
     [
