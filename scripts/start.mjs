@@ -68,20 +68,21 @@ function apiBaseSetting(releaseBuild) {
 /** Where to go, once the server listens: every URL, and a QR code of the first network URL. */
 async function printWhereToGo(urls, apiBaseUrl) {
   const first = urls.local[0] ?? urls.network[0];
-  console.log(`Kalo Veri: open ${first} in a browser (Ctrl-C stops it)`);
-  for (const url of urls.local) console.log(`  on this computer:      ${url}`);
-  for (const url of urls.network) console.log(`  on the same network:   ${url}`);
+  const lines = [`Kalo Veri: open ${first} in a browser (Ctrl-C stops it)`];
+  for (const url of urls.local) lines.push(`  on this computer:      ${url}`);
+  for (const url of urls.network) lines.push(`  on the same network:   ${url}`);
   if (urls.network.length > 0 && apiBaseUrl !== SAME_ORIGIN && isLocalDevelopmentHost(new URL(apiBaseUrl).hostname)) {
-    console.log(`  Note: this web build calls ${apiBaseUrl}, which other devices cannot reach;`);
-    console.log('  leave KALOVERI_API_BASE_URL unset to have it call the address it is opened at.');
+    lines.push(`  Note: this web build calls ${apiBaseUrl}, which other devices cannot reach;`);
+    lines.push('  leave KALOVERI_API_BASE_URL unset to have it call the address it is opened at.');
   }
-  if (urls.network.length === 0) {
-    if (lanAddresses().length > 0) console.log('  Friends on the same Wi-Fi: start with HOST=0.0.0.0 npm start');
-    return;
+  if (urls.network.length > 0) {
+    lines.push(`Friends on the same Wi-Fi: scan this with a phone's camera to open ${urls.network[0]}`);
+    lines.push(await QRCode.toString(urls.network[0], { type: 'terminal', small: true }));
+  } else if (lanAddresses().length > 0) {
+    lines.push('  Friends on the same Wi-Fi: start with HOST=0.0.0.0 npm start');
   }
-  const qr = await QRCode.toString(urls.network[0], { type: 'terminal', small: true });
-  console.log(`Friends on the same Wi-Fi: scan this with a phone's camera to open ${urls.network[0]}`);
-  console.log(qr);
+  // One write, so that nothing the server logs meanwhile lands inside the QR code.
+  console.log(lines.join('\n'));
 }
 
 /** A line per build step, and every few seconds while Metro bundles, instead of a minute of silence. */
