@@ -108,9 +108,15 @@ test('friends at a non-loopback name sign in, browse, share a game and join it f
 }) => {
   const origin = `http://${PARTY_HOST}:${port}`;
   const apiOrigins = new Set<string>();
+  const pictures: { url: string; status: number }[] = [];
+  const failed: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.startsWith('/api/')) apiOrigins.add(new URL(r.url()).origin);
   });
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/media/')) pictures.push({ url: r.url(), status: r.status() });
+  });
+  page.on('requestfailed', (r) => failed.push(r.url()));
   await recordLegacyCopies(page);
   await openGrid(page, origin);
   expect(
@@ -141,6 +147,13 @@ test('friends at a non-loopback name sign in, browse, share a game and join it f
   expect(url.port).toBe(String(port));
   expect(await copies(page)).toEqual([`Join my game! ${link}`]);
   expect([...apiOrigins]).toEqual([origin]);
+  // The pictures come from the same address as the links: one the phones can reach too.
+  expect(pictures.length).toBeGreaterThan(0);
+  for (const picture of pictures) {
+    expect(picture.status, picture.url).toBe(200);
+    expect(new URL(picture.url).host, picture.url).toBe(url.host);
+  }
+  expect(failed).toEqual([]);
   await page.getByRole('button', { name: 'Okay' }).click();
   await expect(page.getByText('Game shared successfully!')).toBeHidden();
 

@@ -58,11 +58,6 @@ describe('settings', () => {
       { PUBLIC_URL: 'https://example.org/kv/' },
       { publicUrl: 'https://example.org/kv', publicUrlSet: true },
     ],
-    [
-      'HOST 0.0.0.0: links still use a reachable address',
-      { HOST: '0.0.0.0', PORT: '9000' },
-      { publicUrl: 'http://127.0.0.1:9000', publicUrlSet: false },
-    ],
     ['a fractional TTL', { INVITATION_TTL_HOURS: '0.5' }, { invitationTtlHours: 0.5 }],
     [
       'CORS origins',
@@ -108,6 +103,37 @@ describe('settings', () => {
         assert.deepEqual(settings[key as keyof typeof settings], value, key);
     });
   }
+
+  describe('a wildcard HOST without PUBLIC_URL: pictures at an address the phones reach', () => {
+    const nic = (address: string, internal = false) => ({
+      address,
+      netmask: '255.255.255.0',
+      family: address.includes(':') ? ('IPv6' as const) : ('IPv4' as const),
+      mac: '02:00:00:00:00:01',
+      internal,
+      cidr: null,
+      scopeid: 0,
+    });
+    const loopback = { lo: [nic('127.0.0.1', true), nic('::1', true)] };
+    const home = { ...loopback, wlan0: [nic('fe80::1'), nic('fd00::20'), nic('192.168.1.20')] };
+    const cases: [string, string, Parameters<typeof loadSettings>[1], string][] = [
+      ['0.0.0.0 with a LAN address', '0.0.0.0', home, 'http://192.168.1.20:9000'],
+      ['0.0.0.0 with loopback only', '0.0.0.0', loopback, 'http://127.0.0.1:9000'],
+      [':: with a LAN address', '::', home, 'http://192.168.1.20:9000'],
+      [':: with an IPv6 LAN address only', '::', { ...loopback, eth0: [nic('fd00::2')] }, 'http://[fd00::2]:9000'],
+      [':: with loopback only', '::', loopback, 'http://[::1]:9000'],
+      ['one address of its own', '192.168.1.20', home, 'http://192.168.1.20:9000'],
+      ['an IPv6 address of its own', 'fd00::20', home, 'http://[fd00::20]:9000'],
+    ];
+    for (const [label, host, interfaces, publicUrl] of cases) {
+      test(label, () => {
+        const settings = loadSettings({ HOST: host, PORT: '9000' }, interfaces);
+        assert.deepEqual([settings.publicUrl, settings.publicUrlSet], [publicUrl, false]);
+        const given = loadSettings({ HOST: host, PORT: '9000', PUBLIC_URL: 'https://kv.example' }, interfaces);
+        assert.deepEqual([given.publicUrl, given.publicUrlSet], ['https://kv.example', true]);
+      });
+    }
+  });
 
   const refused: [Record<string, string>, RegExp][] = [
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
