@@ -117,6 +117,8 @@ test('friends at a non-loopback name sign in, browse, share a game and join it f
     if (new URL(r.url()).pathname.startsWith('/media/')) pictures.push({ url: r.url(), status: r.status() });
   });
   page.on('requestfailed', (r) => failed.push(r.url()));
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   await recordLegacyCopies(page);
   await openGrid(page, origin);
   expect(
@@ -154,6 +156,7 @@ test('friends at a non-loopback name sign in, browse, share a game and join it f
     expect(new URL(picture.url).host, picture.url).toBe(url.host);
   }
   expect(failed).toEqual([]);
+  expect(errors).toEqual([]);
   await page.getByRole('button', { name: 'Okay' }).click();
   await expect(page.getByText('Game shared successfully!')).toBeHidden();
 
