@@ -22,7 +22,7 @@ const { isLocalDevelopmentHost, validateApiBaseUrl, validateLinkHost, validateSu
   path.join(root, 'app', 'src', 'core', 'config', 'validate.ts'),
   import.meta.url,
 );
-const { hostForUrl, isLoopback, lanAddresses } = await tsImport(
+const { hostForUrl, isLoopback, lanAddresses, servedLanAddresses } = await tsImport(
   path.join(root, 'server', 'src', 'http', 'link_origin.ts'),
   import.meta.url,
 );
@@ -41,8 +41,7 @@ const WILDCARDS = new Set(['0.0.0.0', '::']);
 function servedUrls(host, port) {
   const at = (h) => `http://${hostForUrl(h)}:${port}`;
   if (WILDCARDS.has(host)) {
-    const lan = lanAddresses().filter((a) => host === '::' || net.isIPv4(a));
-    return { local: [at('127.0.0.1'), at('localhost')], network: lan.map(at) };
+    return { local: [at('127.0.0.1'), at('localhost')], network: servedLanAddresses(host).map(at) };
   }
   if (host === 'localhost') return { local: [at('localhost'), at('127.0.0.1')], network: [] };
   if (isLoopback(host)) return { local: [at(host), ...(host === '127.0.0.1' ? [at('localhost')] : [])], network: [] };

@@ -195,7 +195,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
           : (request) =>
               linkOrigin(
                 { hostHeader: request.headers.host, localPort: request.socket.localPort ?? settings.port },
-                settings.publicUrl,
+                { host: settings.host, fallback: settings.publicUrl },
               ),
         invitationTtlMs: Math.round(settings.invitationTtlHours * 3_600_000),
         shareLimiter: new RateLimiter(settings.shareRateLimit, now),

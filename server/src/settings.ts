@@ -5,7 +5,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { hostForUrl as addressForUrl, lanAddresses, type Interfaces } from './http/link_origin.ts';
+import { hostForUrl as addressForUrl, servedLanAddresses, type Interfaces } from './http/link_origin.ts';
 
 /** The server package folder; the default data folder lies in it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,7 +80,7 @@ function value(env: Env, name: string): string | undefined {
  */
 function hostForUrl(host: string, interfaces: Interfaces): string {
   if (host === '0.0.0.0' || host === '::') {
-    const lan = lanAddresses(interfaces).find((a) => host === '::' || isIP(a) === 4);
+    const lan = servedLanAddresses(host, interfaces)[0];
     if (lan !== undefined) return addressForUrl(lan);
     return host === '::' ? '[::1]' : '127.0.0.1';
   }

@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { lanAddresses, linkOrigin, type Interfaces } from '../src/http/link_origin.ts';
-import { PUBLIC_URL, createContext, form, type TestContext } from './support/context.ts';
+import { lanAddresses, linkOrigin, servedLanAddresses, type Interfaces } from '../src/http/link_origin.ts';
+import { PUBLIC_URL, createContext, form, listen, type TestContext } from './support/context.ts';
 
 function nic(address: string, internal = false): NonNullable<Interfaces[string]>[number] {
   const v6 = address.includes(':');
@@ -28,15 +28,15 @@ const HOME: Interfaces = {
 const FALLBACK = 'http://127.0.0.1:8080';
 
 describe('the origin of invitation links', () => {
-  // [label, Host header, interfaces, link origin]
+  // [label, Host header, interfaces, link origin], for a server listening on 0.0.0.0
   const cases: [string, string | undefined, Interfaces, string][] = [
     ['a LAN address of this machine, as the phone typed it', '192.168.1.20:8080', HOME, 'http://192.168.1.20:8080'],
     ['another address of this machine', '172.17.0.1:8080', HOME, 'http://172.17.0.1:8080'],
-    ['an IPv6 address of this machine', '[fd00::20]:8080', HOME, 'http://[fd00::20]:8080'],
     ['an address without a port (a proxy on port 80)', '192.168.1.20', HOME, 'http://192.168.1.20'],
     ['loopback: the first LAN address instead', '127.0.0.1:8080', HOME, 'http://192.168.1.20:8080'],
     ['localhost: the first LAN address instead', 'localhost:8080', HOME, 'http://192.168.1.20:8080'],
     ['IPv6 loopback: the first LAN address instead', '[::1]:8080', HOME, 'http://192.168.1.20:8080'],
+    ['an IPv6 address, which 0.0.0.0 does not serve', '[fd00::20]:8080', HOME, 'http://192.168.1.20:8080'],
     ['a link-local address is not used', '[fe80::1c:2]:8080', HOME, 'http://192.168.1.20:8080'],
     ['a foreign name', 'evil.example:8080', HOME, 'http://192.168.1.20:8080'],
     ['a foreign address', '203.0.113.9:8080', HOME, 'http://192.168.1.20:8080'],
@@ -46,20 +46,40 @@ describe('the origin of invitation links', () => {
     ['no Host header', undefined, HOME, 'http://192.168.1.20:8080'],
     ['a machine with loopback only', '127.0.0.1:8080', LOOPBACK, FALLBACK],
     ['a machine with loopback only, a foreign name', 'evil.example', LOOPBACK, FALLBACK],
-    ['only an IPv6 LAN address', 'localhost:8080', { ...LOOPBACK, eth0: [nic('fd00::2')] }, 'http://[fd00::2]:8080'],
   ];
   for (const [label, hostHeader, interfaces, expected] of cases) {
     test(label, () => {
-      assert.equal(linkOrigin({ hostHeader, localPort: 8080 }, FALLBACK, interfaces), expected);
+      assert.equal(
+        linkOrigin({ hostHeader, localPort: 8080 }, { host: '0.0.0.0', fallback: FALLBACK }, interfaces),
+        expected,
+      );
     });
   }
 
-  test('LAN addresses: IPv4 first, no loopback, no link-local, each once', () => {
-    assert.deepEqual(lanAddresses({ ...HOME, wlan1: [nic('192.168.1.20')] }), [
-      '192.168.1.20',
-      '172.17.0.1',
-      'fd00::20',
-    ]);
+  // [listen host, Host header, link origin]: only addresses the server listens on are used.
+  const listens: [string, string, string][] = [
+    ['::', '[fd00::20]:8080', 'http://[fd00::20]:8080'],
+    ['::', 'localhost:8080', 'http://192.168.1.20:8080'],
+    ['192.168.1.20', '172.17.0.1:8080', 'http://192.168.1.20:8080'],
+    ['192.168.1.20', '192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['127.0.0.1', '192.168.1.20:8080', FALLBACK],
+    ['127.0.0.1', 'evil.example', FALLBACK],
+    ['localhost', '192.168.1.20:8080', FALLBACK],
+  ];
+  for (const [host, hostHeader, expected] of listens) {
+    test(`listening on ${host}, Host ${hostHeader}`, () => {
+      assert.equal(linkOrigin({ hostHeader, localPort: 8080 }, { host, fallback: FALLBACK }, HOME), expected);
+    });
+  }
+
+  test('LAN addresses: IPv4 first, no loopback, no link-local, each once; what each listen serves', () => {
+    const interfaces = { ...HOME, wlan1: [nic('192.168.1.20')] };
+    assert.deepEqual(lanAddresses(interfaces), ['192.168.1.20', '172.17.0.1', 'fd00::20']);
+    assert.deepEqual(servedLanAddresses('0.0.0.0', interfaces), ['192.168.1.20', '172.17.0.1']);
+    assert.deepEqual(servedLanAddresses('::', interfaces), ['192.168.1.20', '172.17.0.1', 'fd00::20']);
+    assert.deepEqual(servedLanAddresses('fd00::20', interfaces), ['fd00::20']);
+    assert.deepEqual(servedLanAddresses('127.0.0.1', interfaces), []);
+    assert.deepEqual(servedLanAddresses('203.0.113.9', interfaces), []);
   });
 });
 
@@ -100,7 +120,7 @@ describe('invitation links from a server listening on every address', () => {
   let ctx: TestContext;
   let port: number;
   let token: string;
-  const lan = lanAddresses()[0];
+  const lan = servedLanAddresses('0.0.0.0')[0];
 
   before(async () => {
     ctx = await createContext('sqlite', { env: { PUBLIC_URL: '', HOST: '0.0.0.0' } });
@@ -132,6 +152,23 @@ describe('invitation links from a server listening on every address', () => {
       const deepLink = await share(port, lan!, token, host);
       assert.doesNotMatch(deepLink, /evil|203\.0\.113/);
       assert.match(deepLink, link(`http://${lan}:${port}`));
+    }
+  });
+});
+
+describe('invitation links from a server listening on loopback only', () => {
+  let ctx: TestContext;
+  before(async () => {
+    ctx = await createContext('sqlite', { env: { PUBLIC_URL: '', HOST: '127.0.0.1' } });
+  });
+  after(() => ctx.close());
+
+  test('stay at the loopback address, whatever the Host header: no other device could open them', async () => {
+    const base = await listen(ctx.app);
+    const port = Number(new URL(base).port);
+    const token = await ctx.login();
+    for (const host of [undefined, `${lanAddresses()[0] ?? '192.168.1.20'}:${port}`, 'evil.example']) {
+      assert.match(await share(port, '127.0.0.1', token, host), new RegExp(`^http://127\\.0\\.0\\.1:\\d+/join/`), host);
     }
   });
 });

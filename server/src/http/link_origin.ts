@@ -26,13 +26,6 @@ function isLinkLocal(address: string): boolean {
   return /^fe[89ab][0-9a-f]:/.test(plain) || plain.startsWith('169.254.');
 }
 
-/** Every address of this machine's interfaces, loopback included, in plain form. */
-export function ownAddresses(interfaces: Interfaces = os.networkInterfaces()): Set<string> {
-  const found = new Set<string>();
-  for (const list of Object.values(interfaces)) for (const i of list ?? []) found.add(plainAddress(i.address));
-  return found;
-}
-
 /**
  * The addresses other devices on the network may reach this machine at: IPv4 first (what phones
  * type and what QR codes hold best), then IPv6; never loopback or link-local, whose links only
@@ -60,6 +53,18 @@ function parseHostHeader(value: string): { host: string; port: string | null } |
   return { host: plainAddress(match[1]!), port };
 }
 
+/**
+ * The LAN addresses a server listening on `host` answers at: every one for '::', the IPv4 ones for
+ * '0.0.0.0', the address itself when it is one of them; none for loopback or a host name.
+ */
+export function servedLanAddresses(host: string, interfaces: Interfaces = os.networkInterfaces()): string[] {
+  const lan = lanAddresses(interfaces);
+  if (host === '::') return lan;
+  if (host === '0.0.0.0') return lan.filter((a) => isIP(a) === 4);
+  const plain = plainAddress(host);
+  return lan.includes(plain) ? [plain] : [];
+}
+
 export type LinkRequest = {
   /** The request's Host header, as the client sent it. */
   hostHeader: string | undefined;
@@ -67,26 +72,29 @@ export type LinkRequest = {
   localPort: number;
 };
 
+export type Listener = {
+  /** The address the server listens on (HOST). */
+  host: string;
+  /** The origin of links when no LAN address is served: http://HOST:PORT. */
+  fallback: string;
+};
+
 /**
  * The origin of invitation links for one request, without PUBLIC_URL: the address the request
- * came to when that is one of this machine's addresses and not loopback; otherwise the first
- * LAN address at the port the request came to; with no LAN address at all, `fallback`.
+ * came to when that is a LAN address of this machine that the server listens on; otherwise the
+ * first such address, at the port the request came to; with none (a loopback listen, a machine
+ * without a network), `listener.fallback`.
  */
 export function linkOrigin(
   request: LinkRequest,
-  fallback: string,
+  listener: Listener,
   interfaces: Interfaces = os.networkInterfaces(),
 ): string {
+  const served = servedLanAddresses(listener.host, interfaces);
   const given = request.hostHeader === undefined ? null : parseHostHeader(request.hostHeader);
-  const reachable =
-    given !== null &&
-    isIP(given.host) !== 0 &&
-    !isLoopback(given.host) &&
-    !isLinkLocal(given.host) &&
-    ownAddresses(interfaces).has(given.host);
-  if (reachable) {
+  if (given !== null && served.includes(given.host)) {
     return `http://${hostForUrl(given.host)}${given.port === null ? '' : `:${given.port}`}`;
   }
-  const lan = lanAddresses(interfaces)[0];
-  return lan === undefined ? fallback : `http://${hostForUrl(lan)}:${request.localPort}`;
+  const first = served[0];
+  return first === undefined ? listener.fallback : `http://${hostForUrl(first)}:${request.localPort}`;
 }
