@@ -5,26 +5,8 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { lanAddresses, linkOrigin, servedLanAddresses, type Interfaces } from '../src/http/link_origin.ts';
 import { PUBLIC_URL, createContext, form, listen, type TestContext } from './support/context.ts';
+import { HOME, LOOPBACK, nic } from './support/interfaces.ts';
 
-function nic(address: string, internal = false): NonNullable<Interfaces[string]>[number] {
-  const v6 = address.includes(':');
-  return {
-    address,
-    netmask: v6 ? 'ffff:ffff:ffff:ffff::' : '255.255.255.0',
-    family: v6 ? 'IPv6' : 'IPv4',
-    mac: '02:00:00:00:00:01',
-    internal,
-    cidr: null,
-    ...(v6 ? { scopeid: 0 } : {}),
-  } as NonNullable<Interfaces[string]>[number];
-}
-
-const LOOPBACK: Interfaces = { lo: [nic('127.0.0.1', true), nic('::1', true)] };
-const HOME: Interfaces = {
-  ...LOOPBACK,
-  wlan0: [nic('fe80::1c:2'), nic('192.168.1.20'), nic('fd00::20')],
-  docker0: [nic('172.17.0.1')],
-};
 const FALLBACK = 'http://127.0.0.1:8080';
 
 describe('the origin of invitation links', () => {

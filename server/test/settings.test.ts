@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { SERVER_ROOT, SettingsError, loadSettings } from '../src/settings.ts';
+import { HOME, LOOPBACK, nic } from './support/interfaces.ts';
 
 describe('settings', () => {
   test('defaults', () => {
@@ -105,25 +106,14 @@ describe('settings', () => {
   }
 
   describe('a wildcard HOST without PUBLIC_URL: pictures at an address the phones reach', () => {
-    const nic = (address: string, internal = false) => ({
-      address,
-      netmask: '255.255.255.0',
-      family: address.includes(':') ? ('IPv6' as const) : ('IPv4' as const),
-      mac: '02:00:00:00:00:01',
-      internal,
-      cidr: null,
-      scopeid: 0,
-    });
-    const loopback = { lo: [nic('127.0.0.1', true), nic('::1', true)] };
-    const home = { ...loopback, wlan0: [nic('fe80::1'), nic('fd00::20'), nic('192.168.1.20')] };
     const cases: [string, string, Parameters<typeof loadSettings>[1], string][] = [
-      ['0.0.0.0 with a LAN address', '0.0.0.0', home, 'http://192.168.1.20:9000'],
-      ['0.0.0.0 with loopback only', '0.0.0.0', loopback, 'http://127.0.0.1:9000'],
-      [':: with a LAN address', '::', home, 'http://192.168.1.20:9000'],
-      [':: with an IPv6 LAN address only', '::', { ...loopback, eth0: [nic('fd00::2')] }, 'http://[fd00::2]:9000'],
-      [':: with loopback only', '::', loopback, 'http://[::1]:9000'],
-      ['one address of its own', '192.168.1.20', home, 'http://192.168.1.20:9000'],
-      ['an IPv6 address of its own', 'fd00::20', home, 'http://[fd00::20]:9000'],
+      ['0.0.0.0 with a LAN address', '0.0.0.0', HOME, 'http://192.168.1.20:9000'],
+      ['0.0.0.0 with loopback only', '0.0.0.0', LOOPBACK, 'http://127.0.0.1:9000'],
+      [':: with a LAN address', '::', HOME, 'http://192.168.1.20:9000'],
+      [':: with an IPv6 LAN address only', '::', { ...LOOPBACK, eth0: [nic('fd00::2')] }, 'http://[fd00::2]:9000'],
+      [':: with loopback only', '::', LOOPBACK, 'http://[::1]:9000'],
+      ['one address of its own', '192.168.1.20', HOME, 'http://192.168.1.20:9000'],
+      ['an IPv6 address of its own', 'fd00::20', HOME, 'http://[fd00::20]:9000'],
     ];
     for (const [label, host, interfaces, publicUrl] of cases) {
       test(label, () => {
