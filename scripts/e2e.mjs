@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { ensureChromium } from './chromium.mjs';
 import { freePort } from './free_port.mjs';
-import { SAME_ORIGIN, buildSettings, webBuild } from './web_build_cache.mjs';
+import { SAME_ORIGIN, buildSettings, printBuildProgress, webBuild } from './web_build_cache.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const chromium = ensureChromium();
@@ -19,7 +19,8 @@ let status = 1;
 try {
   const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
   // A same-origin build serves any port: the one npm start made is reused.
-  const dist = process.env.E2E_DIST || (await webBuild(buildSettings(SAME_ORIGIN))).dir;
+  const dist =
+    process.env.E2E_DIST || (await webBuild(buildSettings(SAME_ORIGIN), { onProgress: printBuildProgress() })).dir;
   const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { tsImport } from 'tsx/esm/api';
 
-import { SAME_ORIGIN, buildSettings, webBuild } from './web_build_cache.mjs';
+import { SAME_ORIGIN, buildSettings, printBuildProgress, webBuild } from './web_build_cache.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { SettingsError, loadSettings } = await tsImport(
@@ -84,15 +84,6 @@ async function printWhereToGo(urls, apiBaseUrl) {
   console.log(lines.join('\n'));
 }
 
-/** A line per build step, and every few seconds while Metro bundles, instead of a minute of silence. */
-function buildProgress() {
-  const started = Date.now();
-  return (percent, step) => {
-    const seconds = Math.round((Date.now() - started) / 1000);
-    console.log(`Building the web app: ${String(percent).padStart(3)} %  ${step} (${seconds} s)`);
-  };
-}
-
 const env = { ...process.env, HOST: process.env.HOST || '127.0.0.1', PORT: process.env.PORT || '8080' };
 let settings;
 try {
@@ -129,7 +120,7 @@ if (dir === null) {
         console.log(
           `Building the web app for ${apiBaseUrl === SAME_ORIGIN ? 'any address (same-origin API)' : apiBaseUrl} ...`,
         ),
-      onProgress: buildProgress(),
+      onProgress: printBuildProgress(),
     });
   } catch (error) {
     refuse([`the web build failed (${error.message}); Expo's output is above`]);

@@ -147,6 +147,15 @@ function lastBuildMs() {
   }
 }
 
+/** A line per build step, and every few seconds while Metro bundles, instead of a minute of silence. */
+export function printBuildProgress() {
+  const started = Date.now();
+  return (percent, step) => {
+    const seconds = Math.round((Date.now() - started) / 1000);
+    console.log(`Building the web app: ${String(percent).padStart(3)} %  ${step} (${seconds} s)`);
+  };
+}
+
 /**
  * A finished web build for these settings and the present sources: the cached one when the inputs
  * are unchanged, otherwise a new one, whose steps go to `onProgress(percent, step)`. Resolves with
