@@ -9,7 +9,7 @@ import type * as Validate from './src/core/config/validate';
 
 // Expo compiles this file but not the TypeScript modules it imports at run time: load the checks
 // (the same ones settings.ts runs at start-up) through Expo's own loader.
-const { validateApiBaseUrl, validateLinkHost, validateSupportEmail }: typeof Validate = loadModuleSync(
+const { SAME_ORIGIN, validateApiBaseUrl, validateLinkHost, validateSupportEmail }: typeof Validate = loadModuleSync(
   path.join(__dirname, 'src', 'core', 'config', 'validate.ts'),
 );
 
@@ -89,6 +89,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const hardening: AndroidHardeningProps = {
     firebase,
     releaseBuild,
+    sameOriginApi: apiBaseUrl === SAME_ORIGIN,
     debugCleartextHosts: DEBUG_CLEARTEXT_HOSTS,
     notificationIcons: {
       mdpi: './assets/android/notification-icon-mdpi.png',

@@ -246,7 +246,7 @@ async function main() {
   const blankDist = buildBlankApp(benchDir, path.join(tmp, 'blank-dist'));
   // The floor is served with the same compression as the app.
   precompressWeb(blankDist);
-  const appDist = buildWeb({
+  const appDist = await buildWeb({
     apiBaseUrl: `http://127.0.0.1:${appPort}/api/`,
     outDir: path.join(tmp, 'app-dist'),
     quiet: true,

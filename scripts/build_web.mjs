@@ -1,5 +1,5 @@
-// Builds the web app for a given API base URL into a folder.
-import { spawnSync } from 'node:child_process';
+// Builds the web app for a given API base URL (or same-origin) into a folder, telling its progress.
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,8 +8,9 @@ import { precompressWeb } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export function buildWeb({ apiBaseUrl, outDir, quiet = false }) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+/** Runs `expo export` for the web; resolves with its exit status and, when quiet, its output. */
+function exportWeb({ apiBaseUrl, outDir, quiet, onLine }) {
+  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: path.join(root, 'app'),
     env: {
       ...process.env,
@@ -21,18 +22,89 @@ export function buildWeb({ apiBaseUrl, outDir, quiet = false }) {
       EXPO_UNSTABLE_TREE_SHAKING: '1',
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     },
-    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-    encoding: 'utf8',
-    timeout: 600_000,
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let output = '';
+  let partial = '';
+  const take = (chunk, stream) => {
+    const text = chunk.toString('utf8');
+    if (quiet) output += text;
+    else stream.write(text);
+    partial += text;
+    const lines = partial.split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) onLine(line);
+  };
+  child.stdout.on('data', (chunk) => take(chunk, process.stdout));
+  child.stderr.on('data', (chunk) => take(chunk, process.stderr));
+  const timer = setTimeout(() => child.kill('SIGTERM'), EXPORT_TIMEOUT_MS);
+  return new Promise((resolve) => {
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      resolve({ status: null, output: `${output}${error.message}\n` });
+    });
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      resolve({ status, output });
+    });
+  });
+}
+
+const EXPORT_TIMEOUT_MS = 600_000;
+const PROGRESS_EVERY_MS = 5_000;
+/** How long the bundling step takes when nothing better is known (a first build on a laptop). */
+const DEFAULT_BUNDLE_MS = 75_000;
+/** Expo prints this once Metro has bundled; what follows is writing the files. */
+const BUNDLED = /Web Bundled|Exporting \d+ bundle|Exported:/;
+
+/**
+ * Builds the web app into `outDir`. `onProgress(percent, step)` hears of each step; while Metro
+ * bundles (nearly all of the time), every few seconds with an estimate from `expectedMs`, the
+ * length of the last build. Resolves with `outDir`.
+ */
+export async function buildWeb({
+  apiBaseUrl,
+  outDir,
+  quiet = false,
+  onProgress = () => undefined,
+  expectedMs = DEFAULT_BUNDLE_MS,
+}) {
+  const started = Date.now();
+  let bundled = false;
+  const bundling = () => {
+    if (bundled) return;
+    const share = Math.min(0.95, (Date.now() - started) / Math.max(1, expectedMs));
+    onProgress(Math.floor(share * 85), 'bundling the app with Expo and Metro');
+  };
+  bundling();
+  const ticker = setInterval(bundling, PROGRESS_EVERY_MS);
+  let result;
+  try {
+    result = await exportWeb({
+      apiBaseUrl,
+      outDir,
+      quiet,
+      onLine: (line) => {
+        if (bundled || !BUNDLED.test(line)) return;
+        bundled = true;
+        onProgress(85, 'writing the bundles and assets');
+      },
+    });
+  } finally {
+    clearInterval(ticker);
+  }
   if (result.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
-    if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+    if (quiet) process.stderr.write(result.output);
     throw new Error(`web export failed (exit ${result.status})`);
   }
+  onProgress(90, 'marking scripts for compilation while they load');
   markForEagerCompile(path.join(outDir, '_expo', 'static', 'js'));
+  onProgress(92, 'preloading the deck on invitation links');
   preloadDeckOnJoin(outDir);
   // Last: the compressed copies must hold the files' final bytes.
+  onProgress(93, 'compressing (gzip and brotli)');
   precompressWeb(outDir);
+  onProgress(100, 'done');
   return outDir;
 }
 

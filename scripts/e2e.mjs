@@ -1,7 +1,7 @@
-// Runs the browser journeys: builds the web app for E2E_PORT or a free loopback port (reusing the
-// build of unchanged inputs, unless E2E_DIST points at a build made for E2E_PORT), then Playwright
-// starts the reference backend with a fresh database serving that build. Extra arguments go to
-// `playwright test`.
+// Runs the browser journeys: builds the same-origin web app (reusing the build of unchanged
+// inputs, unless E2E_DIST points at a build), then Playwright starts the reference backend on
+// E2E_PORT or a free loopback port with a fresh database serving that build. Extra arguments go
+// to `playwright test`.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { ensureChromium } from './chromium.mjs';
 import { freePort } from './free_port.mjs';
-import { buildSettings, webBuild } from './web_build_cache.mjs';
+import { SAME_ORIGIN, buildSettings, printBuildProgress, webBuild } from './web_build_cache.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const chromium = ensureChromium();
@@ -18,10 +18,9 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'kaloveri-e2e-'));
 let status = 1;
 try {
   const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
+  // A same-origin build serves any port: the one npm start made is reused.
   const dist =
-    process.env.E2E_DIST && process.env.E2E_PORT
-      ? process.env.E2E_DIST
-      : webBuild(buildSettings(`http://127.0.0.1:${port}/api/`)).dir;
+    process.env.E2E_DIST || (await webBuild(buildSettings(SAME_ORIGIN), { onProgress: printBuildProgress() })).dir;
   const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',

@@ -1,6 +1,7 @@
-// `npm start` from outside: misconfigurations stop it in a line before any build, and two starts
-// from one checkout on different ports both keep serving while one of them builds.
-// node --test scripts/start.test.mjs (E2E_PORT: the port whose build the journeys reuse later)
+// `npm start` from outside: misconfigurations stop it in a line before any build; it says at
+// which addresses it serves (with a QR code for phones); two starts from one checkout on different
+// ports both keep serving while one of them builds; a start on another port reuses the build.
+// node --test scripts/start.test.mjs (E2E_PORT: a port for the first start)
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,6 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
+import jsQR from 'jsqr';
 
 import { freePort } from './free_port.mjs';
 import { CACHE_ROOT } from './web_build_cache.mjs';
@@ -198,22 +201,110 @@ async function stop(run, port) {
   return (code === 0 || sig === 'SIGINT') && closed && /shutting down/.test(run.stdout);
 }
 
+/** The IPv4 addresses other devices reach this machine at, as the printed URLs should list them. */
+function networkAddresses() {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((i) => i && !i.internal && i.family === 'IPv4' && !i.address.startsWith('169.254.'))
+    .map((i) => i.address);
+}
+
+/** The printed URLs, by where they are for. */
+function printedUrls(stdout) {
+  const of = (label) => [...stdout.matchAll(new RegExp(`^  ${label}: +(\\S+)$`, 'gm'))].map((m) => m[1]);
+  return { local: of('on this computer'), network: of('on the same network') };
+}
+
+/**
+ * Reads the QR code that the terminal renderer drew after `marker`: two modules per character
+ * (upper and lower half), dark where the block is drawn; white all around.
+ */
+function terminalQr(stdout, marker) {
+  const at = stdout.indexOf(marker);
+  if (at === -1) return undefined;
+  const rows = stdout
+    .slice(at + marker.length)
+    .split('\n')
+    .slice(1)
+    .map((line) => line.replace(/\x1b\[[0-9;]*m/g, ''));
+  const body = [];
+  for (const row of rows) {
+    if (!/^[ ▀▄█]+$/.test(row) || /^▀+$/.test(row)) break;
+    body.push(row);
+  }
+  if (body.length === 0) return undefined;
+  const SCALE = 4;
+  const MARGIN = 4;
+  const cols = Math.max(...body.map((r) => [...r].length)) + 2 * MARGIN;
+  const modRows = body.length * 2 + 2 * MARGIN;
+  const width = cols * SCALE;
+  const height = modRows * SCALE;
+  const rgba = new Uint8ClampedArray(width * height * 4).fill(255);
+  const dark = (x, y) => {
+    for (let dy = 0; dy < SCALE; dy++)
+      for (let dx = 0; dx < SCALE; dx++) {
+        const i = ((y * SCALE + dy) * width + x * SCALE + dx) * 4;
+        rgba[i] = rgba[i + 1] = rgba[i + 2] = 0;
+      }
+  };
+  body.forEach((row, r) =>
+    [...row].forEach((ch, c) => {
+      if (ch === '▀' || ch === '█') dark(c + MARGIN, 2 * r + MARGIN);
+      if (ch === '▄' || ch === '█') dark(c + MARGIN, 2 * r + 1 + MARGIN);
+    }),
+  );
+  return jsQR(rgba, width, height)?.data;
+}
+
+/** A build's progress: lines with a percentage, rising, ending at 100 %. */
+function assertProgress(stdout) {
+  const percents = [...stdout.matchAll(/^Building the web app: +(\d+) % +\S.*\(\d+ s\)$/gm)].map((m) => Number(m[1]));
+  assert.ok(percents.length >= 3, `progress lines:\n${stdout}`);
+  assert.deepEqual(
+    percents,
+    [...percents].sort((x, y) => x - y),
+    'the percentage only rises',
+  );
+  assert.equal(percents.at(-1), 100);
+}
+
 test(
-  'two starts on different ports from one checkout both keep serving; an unchanged restart reuses its build',
+  'a start on every address prints its URLs and a QR code; a second start builds while the first serves; another port reuses the build',
   { timeout: 600_000 },
   async () => {
     const portA = Number(process.env.E2E_PORT ?? (await freePort()));
     const portB = await freePort();
-    const a = npmStart({ PORT: String(portA), DATA_DIR: path.join(work, 'a') });
+    // A listens on every address and serves the same-origin build.
+    const a = npmStart({ HOST: '0.0.0.0', PORT: String(portA), DATA_DIR: path.join(work, 'a') });
     let b = null;
     let again = null;
     try {
       await listening(a, 300_000);
       const originA = `http://127.0.0.1:${portA}`;
       const urlsA = await pageAndBundle(originA);
+      if (/Building the web app for/.test(a.stdout)) assertProgress(a.stdout);
 
-      // B has another API address compiled in, so it builds while A serves; A never misses a file.
-      b = npmStart({ PORT: String(portB), DATA_DIR: path.join(work, 'b') });
+      // Every URL it serves is printed, and each answers with the app; the QR code holds the first
+      // network URL.
+      const lan = networkAddresses().map((address) => `http://${address}:${portA}`);
+      assert.deepEqual(printedUrls(a.stdout), { local: [originA, `http://localhost:${portA}`], network: lan });
+      for (const origin of [originA, `http://localhost:${portA}`, ...lan])
+        for (const url of await pageAndBundle(origin)) assert.equal(await status(url), 200, url);
+      if (lan.length > 0) {
+        let scanned;
+        for (let i = 0; i < 50 && scanned === undefined; i++) {
+          scanned = terminalQr(a.stdout, `scan this with a phone's camera to open ${lan[0]}`);
+          if (scanned === undefined) await new Promise((r) => setTimeout(r, 100));
+        }
+        assert.equal(scanned, lan[0], `the QR code:\n${a.stdout}`);
+      }
+
+      // B has an explicit API address compiled in, so it builds while A serves; A never misses a file.
+      b = npmStart({
+        PORT: String(portB),
+        DATA_DIR: path.join(work, 'b'),
+        KALOVERI_API_BASE_URL: `http://127.0.0.1:${portB}/api/`,
+      });
       const answers = new Map();
       while (!/Kalo Veri: open http/.test(b.stdout)) {
         if (b.child.exitCode !== null) throw new Error(`second start exited:\n${b.stdout}\n${b.stderr}`);
@@ -225,20 +316,29 @@ test(
         assert.ok(Date.now() - b.started < 300_000, 'second start listening');
       }
       assert.deepEqual([...answers.keys()], [200], `the first server answered ${JSON.stringify([...answers])}`);
-      assert.match(b.stdout, /Building the web app for http:\/\/127\.0\.0\.1:\d+\/api\//);
+      assert.match(b.stdout, new RegExp(`Building the web app for http://127\\.0\\.0\\.1:${portB}/api/`));
+      assertProgress(b.stdout);
+      assert.deepEqual(printedUrls(b.stdout), {
+        local: [`http://127.0.0.1:${portB}`, `http://localhost:${portB}`],
+        network: [],
+      });
       for (const url of [...urlsA, ...(await pageAndBundle(`http://127.0.0.1:${portB}`))])
         assert.equal(await status(url), 200, url);
       assert.ok(await stop(b, portB), 'second start stopped cleanly');
       assert.ok(await stop(a, portA), 'first start stopped cleanly');
 
-      // Nothing changed: the restart uses the build it made before and listens within seconds.
-      again = npmStart({ PORT: String(portA), DATA_DIR: path.join(work, 'a') });
+      // Nothing changed: a restart, on another port and on loopback only, uses the build A made
+      // (the port is not part of it) and listens within seconds.
+      const portC = await freePort();
+      again = npmStart({ PORT: String(portC), DATA_DIR: path.join(work, 'a') });
       const ms = await listening(again, 60_000);
-      console.log(`restart with unchanged inputs listening after ${ms} ms`);
+      console.log(`restart with unchanged inputs on another port listening after ${ms} ms`);
       assert.match(again.stdout, /sources unchanged, using the last build/);
       assert.doesNotMatch(again.stdout, /Building/);
-      assert.equal(await status(`${originA}/`), 200);
-      assert.ok(await stop(again, portA), 'restart stopped cleanly');
+      const originC = `http://127.0.0.1:${portC}`;
+      for (const url of await pageAndBundle(originC)) assert.equal(await status(url), 200, url);
+      assert.deepEqual(printedUrls(again.stdout).local, [originC, `http://localhost:${portC}`]);
+      assert.ok(await stop(again, portC), 'restart stopped cleanly');
     } finally {
       for (const run of [a, b, again]) if (run !== null && run.child.exitCode === null) signal(run, 'SIGKILL');
     }

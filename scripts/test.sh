@@ -55,7 +55,7 @@ if [ -f app/scripts/check_android.mjs ]; then
   step "android configuration" timeout 600 node app/scripts/check_android.mjs
 fi
 step "android bundle (expo export)" android_bundle
-# One port for both: the journeys reuse the web build that the start checks made for it.
+# The journeys reuse the same-origin web build that the start checks made (on any port).
 E2E_PORT="${E2E_PORT:-$(node -e "import('./scripts/free_port.mjs').then(async (m) => console.log(await m.freePort()))")}"
 export E2E_PORT
 step "npm start: refusals, cached builds, two starts" timeout 900 node --test --test-concurrency=1 scripts/start.test.mjs

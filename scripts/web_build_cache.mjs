@@ -1,6 +1,8 @@
-// Web builds kept by their inputs: app/.web-builds/<settings key>/<inputs hash>/. A build goes
-// into a fresh folder and is renamed into place when complete, so a folder a server is serving is
-// never written to again; a start with unchanged inputs reuses the folder instead of building.
+// Web builds kept by their inputs: app/.web-builds/<settings key>/<inputs hash>/. The settings are
+// those the build reads; a same-origin build has no address or port among them, so one build
+// serves every address and port. A build goes into a fresh folder and is renamed into place when
+// complete, so a folder a server is serving is never written to again; a start with unchanged
+// inputs reuses the folder instead of building.
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -20,6 +22,8 @@ import { buildWeb } from './build_web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const CACHE_ROOT = path.join(root, 'app', '.web-builds');
+/** The API base of a web build that calls the origin it was served from (as app/src/core/config/validate.ts reads it). */
+export const SAME_ORIGIN = 'same-origin';
 const USERS = path.join(CACHE_ROOT, 'in-use');
 /** Settings folders kept besides those in use; older ones are removed. */
 const KEEP_SETTINGS = 4;
@@ -131,12 +135,36 @@ function newest(settingsDir) {
 }
 
 const COMPLETE = '.complete';
+/** How long the last build took, for the next one's progress estimate. */
+const LAST_BUILD = path.join(CACHE_ROOT, 'last-build-ms');
+
+function lastBuildMs() {
+  try {
+    const ms = Number(readFileSync(LAST_BUILD, 'utf8'));
+    return Number.isFinite(ms) && ms > 0 ? ms : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A line per build step, and every few seconds while Metro bundles, instead of a minute of silence. */
+export function printBuildProgress() {
+  const started = Date.now();
+  return (percent, step) => {
+    const seconds = Math.round((Date.now() - started) / 1000);
+    console.log(`Building the web app: ${String(percent).padStart(3)} %  ${step} (${seconds} s)`);
+  };
+}
 
 /**
  * A finished web build for these settings and the present sources: the cached one when the inputs
- * are unchanged, otherwise a new one. Returns its folder and whether it was built now.
+ * are unchanged, otherwise a new one, whose steps go to `onProgress(percent, step)`. Resolves with
+ * its folder and whether it was built now.
  */
-export function webBuild(settings, { quiet = true, onBuild = () => undefined } = {}) {
+export async function webBuild(
+  settings,
+  { quiet = true, onBuild = () => undefined, onProgress = () => undefined } = {},
+) {
   const dir = buildFolder(settings);
   const settingsDir = path.dirname(dir);
   let built = false;
@@ -145,7 +173,15 @@ export function webBuild(settings, { quiet = true, onBuild = () => undefined } =
     mkdirSync(settingsDir, { recursive: true });
     const tmp = path.join(settingsDir, `.tmp-${process.pid}-${Date.now().toString(36)}`);
     try {
-      buildWeb({ apiBaseUrl: settings.KALOVERI_API_BASE_URL, outDir: tmp, quiet });
+      const started = Date.now();
+      await buildWeb({
+        apiBaseUrl: settings.KALOVERI_API_BASE_URL,
+        outDir: tmp,
+        quiet,
+        onProgress,
+        expectedMs: lastBuildMs(),
+      });
+      writeFileSync(LAST_BUILD, String(Date.now() - started));
       writeFileSync(path.join(tmp, COMPLETE), `${new Date().toISOString()}\n`);
       try {
         renameSync(tmp, dir);

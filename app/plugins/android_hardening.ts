@@ -8,7 +8,8 @@
  *   without a push token the guest sign-in cannot work;
  * - with a Firebase file, the status-bar icon and its colour that the messaging plugin's
  *   manifest entries point to;
- * - a light theme whatever the system setting (the app has no dark theme).
+ * - a light theme whatever the system setting (the app has no dark theme);
+ * - a refusal of the `same-origin` API base, which only the web build can resolve.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -29,6 +30,8 @@ export type AndroidHardeningProps = {
   /** True when `android.googleServicesFile` is set, i.e. Firebase is configured. */
   readonly firebase: boolean;
   readonly releaseBuild: boolean;
+  /** True when the API base is `same-origin`, which only a web page can resolve. */
+  readonly sameOriginApi: boolean;
   /** Hosts that debug builds may reach over plain HTTP. */
   readonly debugCleartextHosts: readonly string[];
   /** The white-on-transparent status-bar icon per density, relative to the project root. */
@@ -111,6 +114,12 @@ const withNativeFiles: ConfigPlugin<AndroidHardeningProps> = (config, props) =>
   withDangerousMod(config, [
     'android',
     async (cfg) => {
+      if (props.sameOriginApi) {
+        throw new Error(
+          'An Android build needs its backend named: set KALOVERI_API_BASE_URL to https://<host>/api/ ' +
+            '("same-origin" is for the web build that the backend serves itself).',
+        );
+      }
       if (props.releaseBuild && !props.firebase) {
         throw new Error(
           'A release build needs Firebase: put google-services.json next to app.config.ts or set ' +

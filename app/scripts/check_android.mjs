@@ -588,6 +588,13 @@ try {
     { fails: /apiBaseUrl: the value is missing/ },
   );
   await checkConfig(
+    'a web build that calls the origin that served it',
+    { KALOVERI_API_BASE_URL: 'same-origin' },
+    {
+      extra: { apiBaseUrl: 'same-origin', supportEmail: 'support@kaloveri.app', releaseBuild: false },
+    },
+  );
+  await checkConfig(
     'development with http to a LAN host',
     { KALOVERI_API_BASE_URL: 'http://192.168.1.20:8080/api/' },
     {
@@ -663,6 +670,14 @@ try {
     'prebuild: release without a Firebase file is refused',
     !noFirebase.ok && /A release build needs Firebase/.test(noFirebase.output),
     noFirebase.ok ? 'prebuild succeeded' : firstLine(noFirebase.output),
+  );
+
+  // An Android app has no page whose origin it could call.
+  const sameOrigin = await prebuild({ KALOVERI_API_BASE_URL: 'same-origin' });
+  check(
+    'prebuild: a same-origin API base is refused',
+    !sameOrigin.ok && /An Android build needs its backend named/.test(sameOrigin.output),
+    sameOrigin.ok ? 'prebuild succeeded' : firstLine(sameOrigin.output),
   );
 } catch (error) {
   check('android check ran to the end', false, error instanceof Error ? error.stack : String(error));

@@ -16,6 +16,7 @@ import { CatalogueFastPath } from './http/fast_path.ts';
 import { errorBody, errorHandler, frameworkError } from './http/errors.ts';
 import { BODY_LIMIT, registerFormParser } from './http/form.ts';
 import { connectionCaps, fileDescriptorLimit } from './http/limits.ts';
+import { linkOrigin } from './http/link_origin.ts';
 import { RepeatLog } from './http/repeat_log.ts';
 import { PushHub } from './push/hub.ts';
 import { listenForPush } from './push/notify.ts';
@@ -189,7 +190,13 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
       registerPlay(dash, {
         db,
         now,
-        publicUrl: settings.publicUrl,
+        linkOrigin: settings.publicUrlSet
+          ? () => settings.publicUrl
+          : (request) =>
+              linkOrigin(
+                { hostHeader: request.headers.host, localPort: request.socket.localPort ?? settings.port },
+                { host: settings.host, fallback: settings.publicUrl },
+              ),
         invitationTtlMs: Math.round(settings.invitationTtlHours * 3_600_000),
         shareLimiter: new RateLimiter(settings.shareRateLimit, now),
         feedbackLimiter: new RateLimiter(settings.feedbackRateLimit, now),

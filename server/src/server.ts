@@ -53,7 +53,10 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Kalo Veri backend listening on http://${host}:${port} (public URL ${settings.publicUrl})`);
+  const links = settings.publicUrlSet
+    ? `public URL ${settings.publicUrl}`
+    : "invitation links at this machine's address that each request came to";
+  console.log(`Kalo Veri backend listening on http://${host}:${port} (${links})`);
 }
 
 function describe(error: unknown): string {

@@ -3,7 +3,9 @@
 import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { hostForUrl as addressForUrl, servedLanAddresses, type Interfaces } from './http/link_origin.ts';
 
 /** The server package folder; the default data folder lies in it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,8 +19,13 @@ export interface Settings {
   port: number;
   dataDir: string;
   database: DatabaseTarget;
-  /** Origin (optionally with a path prefix) used in links and image URLs; no trailing slash. */
+  /**
+   * Origin (optionally with a path prefix) used in image URLs, and in links when PUBLIC_URL is set;
+   * no trailing slash.
+   */
   publicUrl: string;
+  /** True when PUBLIC_URL was given; otherwise links follow the address the request came to. */
+  publicUrlSet: boolean;
   invitationTtlHours: number;
   webDist: string | null;
   /** Logins per minute per client address; 0 turns the limit off. */
@@ -66,10 +73,18 @@ function value(env: Env, name: string): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
-function hostForUrl(host: string): string {
-  if (host === '0.0.0.0') return '127.0.0.1';
-  if (host === '::') return '[::1]';
-  return isIP(host) === 6 ? `[${host}]` : host;
+/**
+ * The host of the default public URL. A wildcard listen is reached by other devices at this
+ * machine's first LAN address (pictures must load on the players' phones too), or on loopback
+ * when there is none.
+ */
+function hostForUrl(host: string, interfaces: Interfaces): string {
+  if (host === '0.0.0.0' || host === '::') {
+    const lan = servedLanAddresses(host, interfaces)[0];
+    if (lan !== undefined) return addressForUrl(lan);
+    return host === '::' ? '[::1]' : '127.0.0.1';
+  }
+  return addressForUrl(host);
 }
 
 /**
@@ -80,7 +95,7 @@ export function commandFolder(env: Env = process.env): string {
   return path.resolve(value(env, 'INIT_CWD') ?? process.cwd());
 }
 
-export function loadSettings(env: Env = process.env): Settings {
+export function loadSettings(env: Env = process.env, interfaces: Interfaces = os.networkInterfaces()): Settings {
   const problems: string[] = [];
   const base = commandFolder(env);
 
@@ -112,7 +127,7 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
-  let publicUrl = `http://${hostForUrl(host)}:${port}`;
+  let publicUrl = `http://${hostForUrl(host, interfaces)}:${port}`;
   const publicRaw = value(env, 'PUBLIC_URL');
   if (publicRaw !== undefined) {
     const parsed = parseHttpUrl(publicRaw);
@@ -183,6 +198,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     database,
     publicUrl,
+    publicUrlSet: publicRaw !== undefined,
     invitationTtlHours,
     webDist,
     loginRateLimit,

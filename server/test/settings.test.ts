@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { SERVER_ROOT, SettingsError, loadSettings } from '../src/settings.ts';
+import { HOME, LOOPBACK, nic } from './support/interfaces.ts';
 
 describe('settings', () => {
   test('defaults', () => {
@@ -14,6 +15,7 @@ describe('settings', () => {
       dataDir: path.join(SERVER_ROOT, 'data'),
       database: { kind: 'sqlite', file: path.join(SERVER_ROOT, 'data', 'kaloveri.sqlite') },
       publicUrl: 'http://127.0.0.1:8080',
+      publicUrlSet: false,
       invitationTtlHours: 24,
       webDist: null,
       loginRateLimit: 60,
@@ -50,17 +52,12 @@ describe('settings', () => {
     [
       'PUBLIC_URL with a trailing slash',
       { PUBLIC_URL: 'https://kaloveri.example/' },
-      { publicUrl: 'https://kaloveri.example' },
+      { publicUrl: 'https://kaloveri.example', publicUrlSet: true },
     ],
     [
       'PUBLIC_URL with a path prefix',
       { PUBLIC_URL: 'https://example.org/kv/' },
-      { publicUrl: 'https://example.org/kv' },
-    ],
-    [
-      'HOST 0.0.0.0: links still use a reachable address',
-      { HOST: '0.0.0.0', PORT: '9000' },
-      { publicUrl: 'http://127.0.0.1:9000' },
+      { publicUrl: 'https://example.org/kv', publicUrlSet: true },
     ],
     ['a fractional TTL', { INVITATION_TTL_HOURS: '0.5' }, { invitationTtlHours: 0.5 }],
     [
@@ -107,6 +104,26 @@ describe('settings', () => {
         assert.deepEqual(settings[key as keyof typeof settings], value, key);
     });
   }
+
+  describe('a wildcard HOST without PUBLIC_URL: pictures at an address the phones reach', () => {
+    const cases: [string, string, Parameters<typeof loadSettings>[1], string][] = [
+      ['0.0.0.0 with a LAN address', '0.0.0.0', HOME, 'http://192.168.1.20:9000'],
+      ['0.0.0.0 with loopback only', '0.0.0.0', LOOPBACK, 'http://127.0.0.1:9000'],
+      [':: with a LAN address', '::', HOME, 'http://192.168.1.20:9000'],
+      [':: with an IPv6 LAN address only', '::', { ...LOOPBACK, eth0: [nic('fd00::2')] }, 'http://[fd00::2]:9000'],
+      [':: with loopback only', '::', LOOPBACK, 'http://[::1]:9000'],
+      ['one address of its own', '192.168.1.20', HOME, 'http://192.168.1.20:9000'],
+      ['an IPv6 address of its own', 'fd00::20', HOME, 'http://[fd00::20]:9000'],
+    ];
+    for (const [label, host, interfaces, publicUrl] of cases) {
+      test(label, () => {
+        const settings = loadSettings({ HOST: host, PORT: '9000' }, interfaces);
+        assert.deepEqual([settings.publicUrl, settings.publicUrlSet], [publicUrl, false]);
+        const given = loadSettings({ HOST: host, PORT: '9000', PUBLIC_URL: 'https://kv.example' }, interfaces);
+        assert.deepEqual([given.publicUrl, given.publicUrlSet], ['https://kv.example', true]);
+      });
+    }
+  });
 
   const refused: [Record<string, string>, RegExp][] = [
     [{ PORT: 'eighty' }, /PORT must be a whole number/],

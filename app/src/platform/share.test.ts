@@ -100,9 +100,24 @@ describe('browser share', () => {
     expect(mockSetStringAsync).toHaveBeenCalledWith(content.text);
   });
 
-  it('rejects when the text could not be copied at all', async () => {
-    Object.assign(nav, { share: undefined, clipboard: undefined });
-    mockSetStringAsync.mockResolvedValue(false);
-    await expect(shareWeb(content)).rejects.toThrow('Could not copy the text to the clipboard');
-  });
+  it.each([
+    ['the legacy copy reports failure', () => mockSetStringAsync.mockResolvedValue(false), 'Could not copy the text'],
+    ['the legacy copy throws', () => mockSetStringAsync.mockRejectedValue(new Error('No document')), 'No document'],
+  ])(
+    'returns, saying so on the console, when %s (plain http, no share sheet, no clipboard API)',
+    async (_n, arrange, why) => {
+      Object.assign(nav, { share: undefined, clipboard: undefined });
+      arrange();
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      try {
+        await expect(shareWeb(content)).resolves.toBeUndefined();
+        expect(mockSetStringAsync).toHaveBeenCalledWith(content.text);
+        expect(log.mock.calls.map((c) => c.join(''))).toEqual([
+          expect.stringMatching(`^Share: link not copied: .*${why}`),
+        ]);
+      } finally {
+        log.mockRestore();
+      }
+    },
+  );
 });

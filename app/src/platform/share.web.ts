@@ -1,5 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 
+import { debugLog } from '../core/debug_log';
 import type { ShareContent } from './share_shared';
 
 export type { ShareContent } from './share_shared';
@@ -33,7 +34,10 @@ async function copyToClipboard(nav: ShareNavigator | undefined, text: string): P
 
 /**
  * The browser's share sheet where there is one; elsewhere the text goes to the clipboard, which
- * counts as the sheet having returned.
+ * counts as the sheet having returned. A page on plain http at a LAN address has neither the
+ * sheet nor the clipboard API, and the legacy copy may be refused too: sharing is then not
+ * available, which also counts as returned (the confirmation shows the link for the player to
+ * copy by hand), so this never rejects.
  */
 export async function shareText({ text, subject }: ShareContent): Promise<void> {
   const nav = browserNavigator();
@@ -48,5 +52,9 @@ export async function shareText({ text, subject }: ShareContent): Promise<void> 
       // means sharing is not available right now: fall through to the clipboard.
     }
   }
-  await copyToClipboard(nav, text);
+  try {
+    await copyToClipboard(nav, text);
+  } catch (error) {
+    debugLog('Share: link not copied: ', error);
+  }
 }

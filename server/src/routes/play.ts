@@ -1,6 +1,6 @@
 // Sharing a game, joining a shared game, and rating a game.
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deviceOf, type RateLimiter } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../http/errors.ts';
@@ -11,7 +11,8 @@ import { invitationFromTyped } from './pasted_link.ts';
 
 export interface PlayContext {
   db: Db;
-  publicUrl: string;
+  /** The origin of the invitation links made for a request (PUBLIC_URL, or an address of this machine). */
+  linkOrigin: (request: FastifyRequest) => string;
   invitationTtlMs: number;
   now: () => number;
   shareLimiter: RateLimiter;
@@ -75,7 +76,7 @@ export function registerPlay(dash: FastifyInstance, ctx: PlayContext): void {
         .returning('code')
         .executeTakeFirst();
       if (inserted !== undefined) {
-        return { ...success, deep_link: `${ctx.publicUrl}/join/${code}?game=${game.id}` };
+        return { ...success, deep_link: `${ctx.linkOrigin(request)}/join/${code}?game=${game.id}` };
       }
     }
     throw new Error('could not find a free invitation code');

@@ -1,9 +1,11 @@
 import Constants from 'expo-constants';
 
-import { validateApiBaseUrl, validateLinkHost, validateSupportEmail } from './validate';
+import { pageOrigin } from './page_origin';
+import { resolveApiBaseUrl, validateApiBaseUrl, validateLinkHost, validateSupportEmail } from './validate';
 
 /** The build settings as app.config.ts compiled them into `extra`, checked once at start-up. */
 export type AppSettings = {
+  /** The API base in use: the configured URL, or the page's origin for a same-origin web build. */
   readonly apiBaseUrl: string;
   readonly supportEmail: string;
   readonly releaseBuild: boolean;
@@ -12,10 +14,14 @@ export type AppSettings = {
 };
 
 /**
- * Checks the raw `extra` object. `releaseBuild` absent counts as a development build; app.config.ts
- * has already refused plain HTTP for release builds when it wrote the flag.
+ * Checks the raw `extra` object; `origin` is the page's origin on the web, null on Android.
+ * `releaseBuild` absent counts as a development build; app.config.ts has already refused plain
+ * HTTP for release builds when it wrote the flag.
  */
-export function readSettings(extra: Readonly<Record<string, unknown>> | null | undefined): AppSettings {
+export function readSettings(
+  extra: Readonly<Record<string, unknown>> | null | undefined,
+  origin: string | null = null,
+): AppSettings {
   const source = extra ?? {};
   const releaseBuild = source.releaseBuild ?? false;
   if (typeof releaseBuild !== 'boolean') {
@@ -31,7 +37,7 @@ export function readSettings(extra: Readonly<Record<string, unknown>> | null | u
   if (linkHost !== null && typeof linkHost !== 'string')
     throw new Error('Invalid linkHost: extra.linkHost must be text');
   return {
-    apiBaseUrl: validateApiBaseUrl(apiBaseUrl, { releaseBuild }),
+    apiBaseUrl: resolveApiBaseUrl(validateApiBaseUrl(apiBaseUrl, { releaseBuild }), origin),
     supportEmail: validateSupportEmail(supportEmail),
     releaseBuild,
     linkHost: linkHost === null ? null : validateLinkHost(linkHost),
@@ -40,7 +46,7 @@ export function readSettings(extra: Readonly<Record<string, unknown>> | null | u
 
 // Validated once, when the first module that needs a setting loads; a bad value stops start-up
 // with the message above instead of sending requests to a wrong address.
-const settings = readSettings(Constants.expoConfig?.extra);
+const settings = readSettings(Constants.expoConfig?.extra, pageOrigin());
 
 export const apiBaseUrl: string = settings.apiBaseUrl;
 export const supportEmail: string = settings.supportEmail;

@@ -1,10 +1,13 @@
 import { readSettings } from './settings';
-import { validateApiBaseUrl, validateLinkHost, validateSupportEmail } from './validate';
+import { resolveApiBaseUrl, validateApiBaseUrl, validateLinkHost, validateSupportEmail } from './validate';
 
 describe('validateApiBaseUrl', () => {
   // [value, accepted in a development build, accepted in a release build]
   const table: [string, boolean, boolean][] = [
     ['https://api.kaloveri.app/api/', true, true],
+    ['same-origin', true, true],
+    ['Same-Origin', false, false],
+    ['same-origin/', false, false],
     ['https://api.kaloveri.app:8443/api/', true, true],
     ['https://127.0.0.1:8443/api/', true, true],
     ['https://[2001:db8::1]/api/', true, true],
@@ -76,6 +79,24 @@ describe('validateApiBaseUrl', () => {
   });
 });
 
+describe('resolveApiBaseUrl', () => {
+  it.each([
+    // [setting, page origin, API base or the error]
+    ['same-origin', 'http://192.168.1.20:8080', 'http://192.168.1.20:8080/api/'],
+    ['same-origin', 'http://party.test:8080', 'http://party.test:8080/api/'],
+    ['same-origin', 'https://play.example.com', 'https://play.example.com/api/'],
+    ['same-origin', 'http://[fd00::2]:8080', 'http://[fd00::2]:8080/api/'],
+    ['https://api.kaloveri.app/api/', 'http://192.168.1.20:8080', 'https://api.kaloveri.app/api/'],
+    ['https://api.kaloveri.app/api/', null, 'https://api.kaloveri.app/api/'],
+    ['same-origin', null, new Error('"same-origin" works only in the web build')],
+    ['same-origin', 'null', new Error('needs a page served over http(s)')],
+    ['same-origin', 'file://', new Error('needs a page served over http(s)')],
+  ])('%j at %j', (setting, origin, expected) => {
+    if (typeof expected === 'string') expect(resolveApiBaseUrl(setting, origin)).toBe(expected);
+    else expect(() => resolveApiBaseUrl(setting, origin)).toThrow(expected.message);
+  });
+});
+
 describe('validateSupportEmail', () => {
   it.each([
     ['support@kaloveri.app', true],
@@ -137,5 +158,11 @@ describe('readSettings', () => {
     const linkHost = extra !== null && 'linkHost' in extra ? 'play.kaloveri.example' : null;
     if (error === null) expect(readSettings(extra)).toEqual({ ...good, releaseBuild: false, linkHost });
     else expect(() => readSettings(extra)).toThrow(error);
+  });
+
+  it('resolves a same-origin build against the page it runs in, and refuses it without a page', () => {
+    const extra = { ...good, apiBaseUrl: 'same-origin', releaseBuild: true };
+    expect(readSettings(extra, 'http://192.168.1.20:8080').apiBaseUrl).toBe('http://192.168.1.20:8080/api/');
+    expect(() => readSettings(extra, null)).toThrow('"same-origin" works only in the web build');
   });
 });

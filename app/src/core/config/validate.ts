@@ -8,6 +8,12 @@ export type BaseUrlOptions = {
   readonly releaseBuild: boolean;
 };
 
+/**
+ * The `apiBaseUrl` build setting that makes a web build call the API of the origin that served
+ * it, whatever the address, port or host name it was opened at.
+ */
+export const SAME_ORIGIN = 'same-origin';
+
 const DNS_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
 const DECIMAL_OCTET = /^(?:0|[1-9][0-9]{0,2})$/;
 
@@ -51,10 +57,12 @@ export function isLocalDevelopmentHost(host: string): boolean {
 
 /**
  * Returns `value` when it is `https://<host>[:port]/api/` (or `http://` to a loopback host or the
- * emulator's host alias, outside release builds); throws an Error that says what is wrong otherwise.
+ * emulator's host alias, outside release builds), or `same-origin`; throws an Error that says what
+ * is wrong otherwise.
  */
 export function validateApiBaseUrl(value: string, opts: BaseUrlOptions): string {
   if (typeof value !== 'string' || value.length === 0) fail('the value is missing (set KALOVERI_API_BASE_URL)');
+  if (value === SAME_ORIGIN) return value;
   if (/[\x00-\x20\x7F-\uFFFF\\]/.test(value))
     fail('it contains spaces, control characters, backslashes or non-ASCII characters');
   const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(value);
@@ -84,6 +92,22 @@ export function validateApiBaseUrl(value: string, opts: BaseUrlOptions): string 
     if (opts.releaseBuild) fail('a release build must use https');
   }
   return value;
+}
+
+/**
+ * The API base a checked `apiBaseUrl` stands for: itself, or for `same-origin` the page's own
+ * origin followed by "/api/". The page was served from that origin, so whatever scheme it has is
+ * the one the player already uses; `pageOrigin` is null where there is no page (Android).
+ */
+export function resolveApiBaseUrl(setting: string, pageOrigin: string | null): string {
+  if (setting !== SAME_ORIGIN) return setting;
+  if (pageOrigin === null) {
+    fail(`"${SAME_ORIGIN}" works only in the web build; name the backend, e.g. https://api.example.com/api/`);
+  }
+  if (!/^https?:\/\/[^/?#@\\\s]+$/.test(pageOrigin)) {
+    fail(`"${SAME_ORIGIN}" needs a page served over http(s), not from "${pageOrigin}"`);
+  }
+  return `${pageOrigin}/api/`;
 }
 
 /**
