@@ -47,8 +47,11 @@ function openPostgres(url: string, poolSize: number): OpenDatabase {
   types.setTypeParser(pg.types.builtins.INT8, (text: string) => Number(text));
   types.setTypeParser(pg.types.builtins.NUMERIC, (text: string) => Number(text));
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
-  // An idle client losing its connection must not crash the process.
+  // A client losing its connection must not crash the process, idle or not: the pool only
+  // listens on idle clients, and one checked out emits 'error' as well as failing its query.
+  // The query's failure answers 503; the pool drops the client and connects afresh later.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
