@@ -8,7 +8,13 @@ import { fileURLToPath } from 'node:url';
 /** The server package folder; the default data folder lies in it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseTarget =
+  | {
+      kind: 'sqlite';
+      file: string;
+      /** Past this a statement's worker is replaced (default 15 s). */ statementTimeoutMs?: number;
+    }
+  | { kind: 'postgres'; url: string };
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -96,7 +102,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataRaw = value(env, 'DATA_DIR');
   const dataDir = dataRaw === undefined ? path.join(SERVER_ROOT, 'data') : path.resolve(base, dataRaw);
 
-  let database: DatabaseTarget = { kind: 'sqlite', file: path.join(dataDir, 'kaloveri.sqlite') };
+  const statementTimeoutMs = integer(env, 'SQLITE_STATEMENT_TIMEOUT_MS', 15_000, 100, 3_600_000, problems);
+  let database: DatabaseTarget = { kind: 'sqlite', file: path.join(dataDir, 'kaloveri.sqlite'), statementTimeoutMs };
   const databaseUrl = value(env, 'DATABASE_URL');
   if (databaseUrl !== undefined) {
     if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {

@@ -22,6 +22,8 @@ after(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+type Phase = 'up' | 'down' | 'back';
+
 interface Tally {
   ok: number;
   unavailable: number;
@@ -62,8 +64,8 @@ for (const mode of ['kill', 'immediate', 'fast'] as const) {
         await fetch(`${base}/api/login`, { method: 'POST', headers: login.headers, body: login.payload })
       ).json()) as { token: string };
 
-      let phase: 'up' | 'down' | 'back' = 'up';
-      const tallies: Record<typeof phase, Tally> = {
+      let phase = 'up' as Phase;
+      const tallies: Record<Phase, Tally> = {
         up: { ok: 0, unavailable: 0, other: [], refused: 0 },
         down: { ok: 0, unavailable: 0, other: [], refused: 0 },
         back: { ok: 0, unavailable: 0, other: [], refused: 0 },

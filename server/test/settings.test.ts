@@ -12,7 +12,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: path.join(SERVER_ROOT, 'data'),
-      database: { kind: 'sqlite', file: path.join(SERVER_ROOT, 'data', 'kaloveri.sqlite') },
+      database: { kind: 'sqlite', file: path.join(SERVER_ROOT, 'data', 'kaloveri.sqlite'), statementTimeoutMs: 15_000 },
       publicUrl: 'http://127.0.0.1:8080',
       invitationTtlHours: 24,
       webDist: null,
@@ -39,7 +39,10 @@ describe('settings', () => {
     [
       'a relative DATA_DIR under npm, from where npm was started',
       { DATA_DIR: 'var/db', INIT_CWD: '/srv/kv' },
-      { dataDir: '/srv/kv/var/db', database: { kind: 'sqlite', file: '/srv/kv/var/db/kaloveri.sqlite' } },
+      {
+        dataDir: '/srv/kv/var/db',
+        database: { kind: 'sqlite', file: '/srv/kv/var/db/kaloveri.sqlite', statementTimeoutMs: 15_000 },
+      },
     ],
     ['an absolute DATA_DIR as it is', { DATA_DIR: '/data/kv', INIT_CWD: '/srv/kv' }, { dataDir: '/data/kv' }],
     [

@@ -9,7 +9,7 @@ import type { DatabaseTarget } from '../settings.ts';
 import { isSqliteBusy } from './errors.ts';
 import { migrations, type Dialect } from './migrations.ts';
 import { seedIfEmpty } from './seed.ts';
-import { SqliteThreadDialect } from './sqlite_threads.ts';
+import { SQLITE_THREAD_DEFAULTS, SqliteThreadDialect, type SqliteThreadOptions } from './sqlite_threads.ts';
 import type { Database } from './schema.ts';
 
 export type { Dialect } from './migrations.ts';
@@ -21,8 +21,21 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-export async function openDatabase(target: DatabaseTarget, options: { poolSize?: number } = {}): Promise<OpenDatabase> {
-  const opened = target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, options.poolSize ?? 10);
+export interface OpenOptions {
+  poolSize?: number;
+  /** The SQLite worker script; tests substitute one that can be made to hang. */
+  sqliteWorker?: URL;
+}
+
+export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<OpenDatabase> {
+  const opened =
+    target.kind === 'sqlite'
+      ? openSqlite(target.file, {
+          ...SQLITE_THREAD_DEFAULTS,
+          ...(target.statementTimeoutMs !== undefined ? { statementTimeoutMs: target.statementTimeoutMs } : {}),
+          ...(options.sqliteWorker !== undefined ? { workerUrl: options.sqliteWorker } : {}),
+        })
+      : openPostgres(target.url, options.poolSize ?? 10);
   try {
     await migrate(opened.db, opened.dialect);
     await retryWhileBusy(opened.dialect, () => seedIfEmpty(opened.db, opened.dialect));
@@ -33,10 +46,10 @@ export async function openDatabase(target: DatabaseTarget, options: { poolSize?:
   return opened;
 }
 
-function openSqlite(file: string): OpenDatabase {
+function openSqlite(file: string, options: SqliteThreadOptions): OpenDatabase {
   mkdirSync(path.dirname(file), { recursive: true });
   // Statements run in worker threads: the event loop never waits on a lock or the disk.
-  const db = new Kysely<Database>({ dialect: new SqliteThreadDialect(file) });
+  const db = new Kysely<Database>({ dialect: new SqliteThreadDialect(file, options) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
