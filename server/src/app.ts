@@ -15,7 +15,7 @@ import { registerJsonCompression } from './http/compress.ts';
 import { CatalogueFastPath } from './http/fast_path.ts';
 import { errorBody, errorHandler, frameworkError } from './http/errors.ts';
 import { BODY_LIMIT, registerFormParser } from './http/form.ts';
-import { connectionCaps, fileDescriptorLimit } from './http/limits.ts';
+import { capConnectionsPerAddress, connectionCaps, fileDescriptorLimit } from './http/limits.ts';
 import { RepeatLog } from './http/repeat_log.ts';
 import { PushHub } from './push/hub.ts';
 import { listenForPush } from './push/notify.ts';
@@ -98,6 +98,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
 
   const caps = connectionCaps(settings.maxConnections, settings.pushStreams.total, fileDescriptorLimit());
   app.server.maxConnections = caps.maxConnections;
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   if (caps.warning !== null) app.log.warn(caps.warning);
 
   const repeats = new RepeatLog(app.log, options.repeatLogMs ?? 60_000);
@@ -173,7 +174,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     app.addHook('onClose', async () => cleanup.stop());
   }
 
-  registerLogin(app, { db, now, verifier, limiter });
+  registerLogin(app, { db, now, verifier, limiter, maxDeviceIdLength: settings.maxDeviceIdLength });
   let list: CachedList = () => null;
   registerContract(app);
   registerAssetLinks(app, settings.androidCertFingerprints);
@@ -193,6 +194,11 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
         invitationTtlMs: Math.round(settings.invitationTtlHours * 3_600_000),
         shareLimiter: new RateLimiter(settings.shareRateLimit, now),
         feedbackLimiter: new RateLimiter(settings.feedbackRateLimit, now),
+        joinLimiter: new RateLimiter(settings.joinRateLimit, now),
+        feedbackAddressLimiter: new RateLimiter(settings.feedbackAddressRateLimit, now),
+        joinAddressLimiter: new RateLimiter(settings.joinAddressRateLimit, now),
+        joinsPerInvitation: settings.joinsPerInvitation,
+        feedbackPerDeviceGame: settings.retention.feedbackPerDeviceGame,
       });
       registerPushStream(dash, hub);
     },
