@@ -17,6 +17,7 @@ import { errorBody, errorHandler, frameworkError } from './http/errors.ts';
 import { BODY_LIMIT, registerFormParser } from './http/form.ts';
 import { capConnectionsPerAddress, connectionCaps, fileDescriptorLimit } from './http/limits.ts';
 import { RepeatLog } from './http/repeat_log.ts';
+import { flatHeaders, registerSecurityHeaders, securityHeaders } from './http/security_headers.ts';
 import { PushHub } from './push/hub.ts';
 import { listenForPush } from './push/notify.ts';
 import { registerPushStream } from './push/stream.ts';
@@ -103,6 +104,9 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
 
   const repeats = new RepeatLog(app.log, options.repeatLogMs ?? 60_000);
   app.addHook('onClose', async () => repeats.stop());
+
+  const security = securityHeaders(settings);
+  registerSecurityHeaders(app, security);
 
   let closing = false;
   app.addHook('preClose', async () => {
@@ -206,7 +210,13 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   );
   // Its replies would bypass the CORS hook and the success lines at debug.
   if (settings.corsOrigins.length === 0 && !logSuccess) {
-    fastPath = new CatalogueFastPath({ prefix: '/api/dashboard', verifier, list, closing: () => closing });
+    fastPath = new CatalogueFastPath({
+      prefix: '/api/dashboard',
+      verifier,
+      list,
+      closing: () => closing,
+      headers: flatHeaders(security),
+    });
     app.decorate('catalogueFastPath', fastPath);
   }
 
@@ -279,6 +289,7 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void 
   const body = JSON.stringify(errorBody(message));
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      'X-Content-Type-Options: nosniff\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }
