@@ -20,10 +20,11 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * Styles need 'unsafe-inline': expo-font declares the app's fonts at run time by appending
- * @font-face text to a <style> element, which CSP treats as inline style, and it can set no
- * nonce. (React Native Web and Reanimated add their rules through insertRule, which CSP does
- * not restrict, and index.html's own reset would pass by its hash.) Scripts, which are what
+ * Styles need 'unsafe-inline'. The web build creates its <style> elements at run time: React
+ * Native Web and Reanimated append empty ones (their rules then go in through insertRule), React
+ * Native Web writes a marker text into its own, and expo-font appends the @font-face text of
+ * each font. Chromium checks each as an inline style, none of these libraries can set a nonce,
+ * and the texts depend on the build (font URLs carry content hashes). Scripts, which are what
  * could read the login token, stay 'self' only.
  */
 export function contentSecurityPolicy(
