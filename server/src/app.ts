@@ -294,10 +294,14 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void 
   );
 }
 
+/**
+ * The route, not the path: paths carry invitation codes (`/join/1/K7QX…`) and whatever a client
+ * typed; an address no route matched is logged as such.
+ */
 function requestLine(request: FastifyRequest, reply: FastifyReply) {
   return {
     method: request.method,
-    url: pathOf(request),
+    url: request.routeOptions.url ?? '(no route)',
     statusCode: reply.statusCode,
     ms: Math.round(reply.elapsedTime),
   };

@@ -415,6 +415,28 @@ describe('catalogue reply cache', () => {
   });
 });
 
+describe('catalogue reply cache refresh', () => {
+  test('a refreshed body that is byte for byte the same keeps its buffer (and so its compressed forms)', async () => {
+    const cache = new ReplyCache(20);
+    let value: unknown = ['same', 1];
+    const load = async () => value;
+    const first = await cache.get('k', load);
+    for (let i = 0; i < 3; i++) {
+      await new Promise((r) => setTimeout(r, 30));
+      await cache.get('k', load);
+      await new Promise((r) => setTimeout(r, 5));
+      assert.equal(await cache.get('k', load), first, `refresh ${i} made a new buffer`);
+    }
+    value = ['changed', 2];
+    await new Promise((r) => setTimeout(r, 30));
+    await cache.get('k', load);
+    await new Promise((r) => setTimeout(r, 5));
+    const changed = await cache.get('k', load);
+    assert.notEqual(changed, first);
+    assert.equal(changed.toString(), '["changed",2]');
+  });
+});
+
 describe('bounds on what one client can write', () => {
   for (const dialect of DIALECTS) {
     const joinAs = async (ctx: TestContext, token: string, code: string, username: string, remoteAddress?: string) => {

@@ -72,7 +72,9 @@ export class ReplyCache {
     load()
       .then((value) => {
         if (this.entries.get(key) !== stale) return;
-        const ready = Buffer.from(JSON.stringify(value));
+        const fresh = Buffer.from(JSON.stringify(value));
+        // Unchanged (the usual case): the same buffer goes on, and with it its compressed forms.
+        const ready = stale.ready !== null && stale.ready.equals(fresh) ? stale.ready : fresh;
         this.entries.set(key, {
           body: Promise.resolve(ready),
           until: performance.now() + this.ttlMs,
