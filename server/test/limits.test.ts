@@ -416,6 +416,30 @@ describe('catalogue reply cache', () => {
 });
 
 describe('catalogue reply cache refresh', () => {
+  test('a key left alone past a second lifetime waits for the database, unless the database is in trouble', async () => {
+    const cache = new ReplyCache(20);
+    let next: () => Promise<unknown> = async () => ['v1'];
+    const load = () => next();
+    assert.equal((await cache.get('k', load)).toString(), '["v1"]');
+    await new Promise((r) => setTimeout(r, 60));
+    next = async () => ['v2'];
+    assert.equal((await cache.get('k', load)).toString(), '["v2"]', 'the first reply after a long pause is current');
+    await new Promise((r) => setTimeout(r, 60));
+    next = async () => {
+      throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
+    };
+    assert.equal(
+      (await cache.get('k', load)).toString(),
+      '["v2"]',
+      'the old body stands in for a database that is down',
+    );
+    next = async () => ['v3'];
+    await new Promise((r) => setTimeout(r, 5));
+    await cache.get('k', load);
+    await new Promise((r) => setTimeout(r, 5));
+    assert.equal((await cache.get('k', load)).toString(), '["v3"]', 'and is replaced as soon as the database answers');
+  });
+
   test('a refreshed body that is byte for byte the same keeps its buffer (and so its compressed forms)', async () => {
     const cache = new ReplyCache(20);
     let value: unknown = ['same', 1];

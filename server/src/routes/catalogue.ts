@@ -37,24 +37,50 @@ export class ReplyCache {
 
   constructor(private readonly ttlMs: number) {}
 
-  /** The body itself once there is one, so that a hit is answered without a promise. */
+  /**
+   * The body itself once there is one, so that a hit is answered without a promise. Just after
+   * expiry the old body is still served while the next one loads (a busy key never waits); a
+   * key left alone for longer waits for the database, so that a change made elsewhere (an
+   * import by the content command) shows within about a second, unless the database is in
+   * trouble, when the old body stands in.
+   */
   get(key: string, load: () => Promise<unknown>): Buffer | Promise<Buffer> {
     const hit = this.entries.get(key);
     if (hit === undefined) return this.load(key, load).body;
-    const fresh = hit.until > performance.now();
+    const now = performance.now();
+    const fresh = hit.until > now;
     if (hit.ready !== null) {
-      if (!fresh && !hit.refreshing) this.refresh(key, hit, load);
-      return hit.ready;
+      if (fresh) return hit.ready;
+      if (now - hit.until < this.ttlMs) {
+        if (!hit.refreshing) this.refresh(key, hit, load);
+        return hit.ready;
+      }
+      return this.load(key, load, hit.ready).body;
     }
     return fresh ? hit.body : this.load(key, load).body;
   }
 
-  private load(key: string, load: () => Promise<unknown>) {
-    const body = load().then((value) => Buffer.from(JSON.stringify(value)));
+  private load(key: string, load: () => Promise<unknown>, previous: Buffer | null = null) {
+    let stoodIn = false;
+    const body = load().then(
+      (value) => {
+        const made = Buffer.from(JSON.stringify(value));
+        return previous !== null && previous.equals(made) ? previous : made;
+      },
+      (error: unknown) => {
+        if (previous === null || databaseTrouble(error) === null) throw error;
+        stoodIn = true;
+        return previous;
+      },
+    );
     const entry = { body, until: performance.now() + this.ttlMs, ready: null as Buffer | null, refreshing: false };
     this.entries.set(key, entry);
     body.then(
-      (ready) => (entry.ready = ready),
+      (ready) => {
+        entry.ready = ready;
+        // An old body standing in is out of date from the start: the next request tries again.
+        if (stoodIn) entry.until = performance.now();
+      },
       // Failures (an unknown game, a database hiccup) are not remembered.
       () => {
         if (this.entries.get(key) === entry) this.entries.delete(key);
