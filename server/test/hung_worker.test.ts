@@ -35,6 +35,7 @@ async function rig(statementTimeoutMs: number): Promise<Rig> {
   const settings = await settingsFor('sqlite', {
     SQLITE_STATEMENT_TIMEOUT_MS: String(statementTimeoutMs),
     FEEDBACK_RATE_LIMIT: '0',
+    FEEDBACK_PER_DEVICE_GAME: '0',
   });
   const database = await openDatabase(settings.database, { sqliteWorker: HANGING_WORKER });
   const app = await buildApp(settings, database.db, { logger: false, cleanup: false });
