@@ -8,25 +8,31 @@ import { describe, test } from 'node:test';
 import { demoCatalogue } from '../src/content/demo.ts';
 import { replaceCatalogue } from '../src/content/store.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
-import { DIALECTS, bearer, createContext, listen } from './support/context.ts';
+import { DIALECTS, bearer, createContext, listen, type DialectName } from './support/context.ts';
 
 function renamed(suffix: string) {
   const catalogue = demoCatalogue();
   return { ...catalogue, games: catalogue.games.map((g) => ({ ...g, name: `${g.name} ${suffix}` })) };
 }
 
+/** A listening server whose games list is in memory (and on the fast path), and a reader of its names. */
+async function warmServer(dialect: DialectName) {
+  const ctx = await createContext(dialect);
+  const token = await ctx.login();
+  const base = await listen(ctx.app);
+  const names = async () => {
+    const res = await fetch(`${base}/api/dashboard/games`, { headers: bearer(token) });
+    return ((await res.json()) as { name: string }[]).map((g) => g.name);
+  };
+  for (let i = 0; i < 5; i++) await names();
+  return { ctx, names };
+}
+
 for (const dialect of DIALECTS) {
   describe(`an import on ${dialect}`, () => {
     test('is in the next reply of a server in the same process, fast path and Fastify alike', async () => {
-      const ctx = await createContext(dialect);
+      const { ctx, names } = await warmServer(dialect);
       try {
-        const token = await ctx.login();
-        const base = await listen(ctx.app);
-        const names = async () => {
-          const res = await fetch(`${base}/api/dashboard/games`, { headers: bearer(token) });
-          return ((await res.json()) as { name: string }[]).map((g) => g.name);
-        };
-        for (let i = 0; i < 5; i++) await names();
         for (const suffix of ['v2', 'v3']) {
           await replaceCatalogue(ctx.db, renamed(suffix));
           assert.ok(
@@ -40,15 +46,8 @@ for (const dialect of DIALECTS) {
     });
 
     test('made by the content command in another process, is served within about a second', async () => {
-      const ctx = await createContext(dialect);
+      const { ctx, names } = await warmServer(dialect);
       try {
-        const token = await ctx.login();
-        const base = await listen(ctx.app);
-        const names = async () => {
-          const res = await fetch(`${base}/api/dashboard/games`, { headers: bearer(token) });
-          return ((await res.json()) as { name: string }[]).map((g) => g.name);
-        };
-        for (let i = 0; i < 5; i++) await names();
         const file = path.join(ctx.dataDir, 'catalogue.json');
         writeFileSync(file, JSON.stringify(renamed('other')));
         const env: Record<string, string> = { ...(process.env as Record<string, string>), DATA_DIR: ctx.dataDir };
