@@ -45,7 +45,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    test('made by the content command in another process, is served within about a second', async () => {
+    test('made by the content command in another process, is served within the cache second', async () => {
       const { ctx, names } = await warmServer(dialect);
       try {
         const file = path.join(ctx.dataDir, 'catalogue.json');
@@ -62,14 +62,12 @@ for (const dialect of DIALECTS) {
           },
         );
         assert.equal(await new Promise((resolve) => child.on('exit', resolve)), 0);
-        const imported = performance.now();
-        // Idle for longer than the cache's second, then one request: it must have the new list.
-        await new Promise((r) => setTimeout(r, 1_200));
+        // A second after the import (with a little slack for timers), one request: it must have the new list.
+        await new Promise((r) => setTimeout(r, 1_050));
         assert.ok(
           (await names()).every((n) => n.endsWith('other')),
           'the first reply after the second',
         );
-        assert.ok(performance.now() - imported < 3_000);
       } finally {
         await ctx.close();
       }

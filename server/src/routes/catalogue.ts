@@ -35,7 +35,14 @@ export class ReplyCache {
     { body: Promise<Buffer>; until: number; ready: Buffer | null; refreshing: boolean }
   >();
 
-  constructor(private readonly ttlMs: number) {}
+  /**
+   * `ttlMs`: how long a body is served as it is; `staleMs`: how long after that it is still
+   * served while the next one loads. A body is never older than the two together.
+   */
+  constructor(
+    private readonly ttlMs: number,
+    private readonly staleMs = ttlMs,
+  ) {}
 
   /**
    * The body itself once there is one, so that a hit is answered without a promise. Just after
@@ -51,7 +58,7 @@ export class ReplyCache {
     const fresh = hit.until > now;
     if (hit.ready !== null) {
       if (fresh) return hit.ready;
-      if (now - hit.until < this.ttlMs) {
+      if (now - hit.until < this.staleMs) {
         if (!hit.refreshing) this.refresh(key, hit, load);
         return hit.ready;
       }
@@ -142,7 +149,10 @@ const LIST_PATH = /^\/(categories|questions)\/([^/?]+)$/;
 
 export function registerCatalogue(dash: FastifyInstance, ctx: CatalogueContext): CachedList {
   const { db, publicUrl } = ctx;
-  const cache = new ReplyCache(ctx.cacheMs);
+  // Fresh for most of the cache time and stale-while-reloading for the rest: an import made
+  // elsewhere is served within the cache time.
+  const staleMs = Math.min(200, ctx.cacheMs / 4);
+  const cache = new ReplyCache(ctx.cacheMs - staleMs, staleMs);
   const unsubscribe = onCatalogueChange(() => cache.clear());
   dash.addHook('onClose', async () => unsubscribe());
 
