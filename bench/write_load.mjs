@@ -147,6 +147,12 @@ async function standalone() {
       LOGIN_RATE_LIMIT: '0',
       SHARE_RATE_LIMIT: '0',
       FEEDBACK_RATE_LIMIT: '0',
+      JOIN_RATE_LIMIT: '0',
+      JOIN_ADDRESS_RATE_LIMIT: '0',
+      FEEDBACK_ADDRESS_RATE_LIMIT: '0',
+      JOINS_PER_INVITATION: '0',
+      // The load comes from one address.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -25,7 +25,9 @@ export type AxeFinding = {
 /** Runs axe-core (WCAG 2.1 A/AA and best practices) in the page; critical and serious findings. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the debugging protocol: the page's Content-Security-Policy rightly
+  // refuses an injected <script>.
+  if (!loaded) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     type Node = {
       html: string;

@@ -15,9 +15,10 @@ import { registerJsonCompression } from './http/compress.ts';
 import { CatalogueFastPath } from './http/fast_path.ts';
 import { errorBody, errorHandler, frameworkError } from './http/errors.ts';
 import { BODY_LIMIT, registerFormParser } from './http/form.ts';
-import { connectionCaps, fileDescriptorLimit } from './http/limits.ts';
+import { capConnectionsPerAddress, connectionCaps, fileDescriptorLimit } from './http/limits.ts';
 import { linkOrigin } from './http/link_origin.ts';
 import { RepeatLog } from './http/repeat_log.ts';
+import { flatHeaders, registerSecurityHeaders, securityHeaders } from './http/security_headers.ts';
 import { PushHub } from './push/hub.ts';
 import { listenForPush } from './push/notify.ts';
 import { registerPushStream } from './push/stream.ts';
@@ -99,10 +100,14 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
 
   const caps = connectionCaps(settings.maxConnections, settings.pushStreams.total, fileDescriptorLimit());
   app.server.maxConnections = caps.maxConnections;
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   if (caps.warning !== null) app.log.warn(caps.warning);
 
   const repeats = new RepeatLog(app.log, options.repeatLogMs ?? 60_000);
   app.addHook('onClose', async () => repeats.stop());
+
+  const security = securityHeaders(settings);
+  registerSecurityHeaders(app, security);
 
   let closing = false;
   app.addHook('preClose', async () => {
@@ -174,7 +179,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     app.addHook('onClose', async () => cleanup.stop());
   }
 
-  registerLogin(app, { db, now, verifier, limiter });
+  registerLogin(app, { db, now, verifier, limiter, maxDeviceIdLength: settings.maxDeviceIdLength });
   let list: CachedList = () => null;
   registerContract(app);
   registerAssetLinks(app, settings.androidCertFingerprints);
@@ -200,6 +205,11 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
         invitationTtlMs: Math.round(settings.invitationTtlHours * 3_600_000),
         shareLimiter: new RateLimiter(settings.shareRateLimit, now),
         feedbackLimiter: new RateLimiter(settings.feedbackRateLimit, now),
+        joinLimiter: new RateLimiter(settings.joinRateLimit, now),
+        feedbackAddressLimiter: new RateLimiter(settings.feedbackAddressRateLimit, now),
+        joinAddressLimiter: new RateLimiter(settings.joinAddressRateLimit, now),
+        joinsPerInvitation: settings.joinsPerInvitation,
+        feedbackPerDeviceGame: settings.retention.feedbackPerDeviceGame,
       });
       registerPushStream(dash, hub);
     },
@@ -207,7 +217,13 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   );
   // Its replies would bypass the CORS hook and the success lines at debug.
   if (settings.corsOrigins.length === 0 && !logSuccess) {
-    fastPath = new CatalogueFastPath({ prefix: '/api/dashboard', verifier, list, closing: () => closing });
+    fastPath = new CatalogueFastPath({
+      prefix: '/api/dashboard',
+      verifier,
+      list,
+      closing: () => closing,
+      headers: flatHeaders(security),
+    });
     app.decorate('catalogueFastPath', fastPath);
   }
 
@@ -280,14 +296,19 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void 
   const body = JSON.stringify(errorBody(message));
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      'X-Content-Type-Options: nosniff\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }
 
+/**
+ * The route, not the path: paths carry invitation codes (`/join/1/K7QX…`) and whatever a client
+ * typed; an address no route matched is logged as such.
+ */
 function requestLine(request: FastifyRequest, reply: FastifyReply) {
   return {
     method: request.method,
-    url: pathOf(request),
+    url: request.routeOptions.url ?? '(no route)',
     statusCode: reply.statusCode,
     ms: Math.round(reply.elapsedTime),
   };

@@ -169,6 +169,7 @@ export interface AuthContext {
   now: () => number;
   verifier: TokenVerifier;
   limiter: RateLimiter;
+  maxDeviceIdLength: number;
 }
 
 export function registerLogin(app: FastifyInstance, ctx: AuthContext): void {
@@ -185,7 +186,9 @@ export function registerLogin(app: FastifyInstance, ctx: AuthContext): void {
       const form = formOf(request);
       const deviceId = form.get('device_id');
       if (deviceId === undefined || deviceId.trim() === '') throw new ApiError(422, 'device_id is required');
-      if (deviceId.length > 4096) throw new ApiError(422, 'device_id must be at most 4096 characters');
+      if (deviceId.length > ctx.maxDeviceIdLength) {
+        throw new ApiError(422, `device_id must be at most ${ctx.maxDeviceIdLength} characters`);
+      }
       if (hasNul(deviceId)) throw new ApiError(422, 'device_id contains characters that are not allowed');
       const token = newToken();
       await ctx.db

@@ -11,6 +11,7 @@ export interface CleanupCounts {
   joins: number;
   pushMessages: number;
   devices: number;
+  feedback: number;
 }
 
 async function inBatches(step: () => Promise<number>): Promise<number> {
@@ -55,7 +56,18 @@ export async function runCleanup(db: Db, now: number, retention: Settings['reten
       .executeTakeFirst();
     return Number(r.numDeletedRows);
   });
-  return { invitations, joins, pushMessages, devices };
+  let feedback = 0;
+  if (retention.feedbackDays > 0) {
+    const feedbackCutoff = now - retention.feedbackDays * DAY_MS;
+    feedback = await inBatches(async () => {
+      const r = await db
+        .deleteFrom('feedback')
+        .where('id', 'in', db.selectFrom('feedback').select('id').where('created_at', '<', feedbackCutoff).limit(BATCH))
+        .executeTakeFirst();
+      return Number(r.numDeletedRows);
+    });
+  }
+  return { invitations, joins, pushMessages, devices, feedback };
 }
 
 export interface CleanupTimer {

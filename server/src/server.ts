@@ -2,6 +2,7 @@
 // SIGINT/SIGTERM close the listener (ending push streams) and the database cleanly.
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/index.ts';
+import { shutDown } from './shutdown.ts';
 import { SettingsError, describeDatabase, loadSettings, type Settings } from './settings.ts';
 
 function fail(message: string): never {
@@ -33,13 +34,10 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
-    void app
-      .close()
-      .then(() => database.close())
-      .then(
-        () => process.exit(0),
-        (error: unknown) => fail(`Shutdown failed: ${describe(error)}`),
-      );
+    void shutDown(app, database).then(
+      () => process.exit(0),
+      (error: unknown) => fail(`Shutdown failed: ${describe(error)}`),
+    );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -10,7 +10,13 @@ import { hostForUrl as addressForUrl, servedLanAddresses, type Interfaces } from
 /** The server package folder; the default data folder lies in it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseTarget =
+  | {
+      kind: 'sqlite';
+      file: string;
+      /** Past this a statement's worker is replaced (default 15 s). */ statementTimeoutMs?: number;
+    }
+  | { kind: 'postgres'; url: string };
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -41,6 +47,18 @@ export interface Settings {
   /** Per device and minute; 0 turns the limit off. */
   shareRateLimit: number;
   feedbackRateLimit: number;
+  joinRateLimit: number;
+  /** Per client address and minute (a whole table of players behind one router); 0: off. */
+  feedbackAddressRateLimit: number;
+  joinAddressRateLimit: number;
+  /** Players one invitation takes; 0: no cap. */
+  joinsPerInvitation: number;
+  /** Longest device_id (push token) a login may carry. */
+  maxDeviceIdLength: number;
+  /** Open connections from one client address; 0: no cap (the default behind TRUST_PROXY). */
+  maxConnectionsPerAddress: number;
+  /** Extra origins the web app may load images from and connect to (a CDN, an API host). */
+  cspOrigins: string[];
   retention: {
     intervalMinutes: number;
     /** Days after an invitation expired before it and its joins go. */
@@ -48,6 +66,10 @@ export interface Settings {
     pushHours: number;
     /** Days without a login (or any use of its token) before a device goes. */
     deviceDays: number;
+    /** Ratings kept per device and game, newest first; 0 keeps them all. */
+    feedbackPerDeviceGame: number;
+    /** Age in days at which ratings go; 0 keeps them for good. */
+    feedbackDays: number;
   };
   /** SHA-256 fingerprints of the Android app's signing certificates, for assetlinks.json. */
   androidCertFingerprints: string[];
@@ -111,7 +133,8 @@ export function loadSettings(env: Env = process.env, interfaces: Interfaces = os
   const dataRaw = value(env, 'DATA_DIR');
   const dataDir = dataRaw === undefined ? path.join(SERVER_ROOT, 'data') : path.resolve(base, dataRaw);
 
-  let database: DatabaseTarget = { kind: 'sqlite', file: path.join(dataDir, 'kaloveri.sqlite') };
+  const statementTimeoutMs = integer(env, 'SQLITE_STATEMENT_TIMEOUT_MS', 15_000, 100, 3_600_000, problems);
+  let database: DatabaseTarget = { kind: 'sqlite', file: path.join(dataDir, 'kaloveri.sqlite'), statementTimeoutMs };
   const databaseUrl = value(env, 'DATABASE_URL');
   if (databaseUrl !== undefined) {
     if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
@@ -177,11 +200,38 @@ export function loadSettings(env: Env = process.env, interfaces: Interfaces = os
   };
   const shareRateLimit = integer(env, 'SHARE_RATE_LIMIT', 30, 0, 1_000_000, problems);
   const feedbackRateLimit = integer(env, 'FEEDBACK_RATE_LIMIT', 30, 0, 1_000_000, problems);
+  const joinRateLimit = integer(env, 'JOIN_RATE_LIMIT', 30, 0, 1_000_000, problems);
+  const feedbackAddressRateLimit = integer(env, 'FEEDBACK_ADDRESS_RATE_LIMIT', 60, 0, 1_000_000, problems);
+  const joinAddressRateLimit = integer(env, 'JOIN_ADDRESS_RATE_LIMIT', 120, 0, 1_000_000, problems);
+  const joinsPerInvitation = integer(env, 'JOINS_PER_INVITATION', 50, 0, 1_000_000, problems);
+  const maxDeviceIdLength = integer(env, 'MAX_DEVICE_ID_LENGTH', 512, 16, 4096, problems);
+  // Behind a proxy every connection comes from the proxy: a per-address cap would be a total one.
+  const maxConnectionsPerAddress = integer(
+    env,
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    trustProxy === false ? 256 : 0,
+    0,
+    1_000_000,
+    problems,
+  );
+  const cspOrigins: string[] = [];
+  for (const item of (value(env, 'CSP_ORIGINS') ?? '').split(',')) {
+    const origin = item.trim();
+    if (origin === '') continue;
+    const parsed = parseHttpUrl(origin);
+    if (parsed === null || parsed.origin !== origin.replace(/\/$/, '')) {
+      problems.push(`CSP_ORIGINS entries must be origins like https://cdn.example.com, got "${origin}"`);
+    } else if (!cspOrigins.includes(parsed.origin)) {
+      cspOrigins.push(parsed.origin);
+    }
+  }
   const retention = {
     intervalMinutes: integer(env, 'CLEANUP_INTERVAL_MINUTES', 60, 1, 7 * 24 * 60, problems),
     invitationDays: integer(env, 'INVITATION_RETENTION_DAYS', 7, 0, 36_500, problems),
     pushHours: integer(env, 'PUSH_RETENTION_HOURS', 24, 1, 876_000, problems),
     deviceDays: integer(env, 'DEVICE_RETENTION_DAYS', 365, 1, 36_500, problems),
+    feedbackPerDeviceGame: integer(env, 'FEEDBACK_PER_DEVICE_GAME', 5, 0, 1_000_000, problems),
+    feedbackDays: integer(env, 'FEEDBACK_RETENTION_DAYS', 0, 0, 36_500, problems),
   };
 
   const logLevelRaw = (value(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
@@ -210,6 +260,13 @@ export function loadSettings(env: Env = process.env, interfaces: Interfaces = os
     pushStreams,
     shareRateLimit,
     feedbackRateLimit,
+    joinRateLimit,
+    feedbackAddressRateLimit,
+    joinAddressRateLimit,
+    joinsPerInvitation,
+    maxDeviceIdLength,
+    maxConnectionsPerAddress,
+    cspOrigins,
     retention,
     androidCertFingerprints,
   };

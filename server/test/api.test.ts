@@ -70,7 +70,7 @@ for (const dialect of DIALECTS) {
         ['no device_id', {}],
         ['an empty device_id', { device_id: '' }],
         ['a blank device_id', { device_id: '  \t ' }],
-        ['a device_id over 4096 characters', { device_id: 'x'.repeat(4097) }],
+        ['a device_id over 512 characters (MAX_DEVICE_ID_LENGTH)', { device_id: 'x'.repeat(513) }],
         ['a NUL in device_id', { device_id: 'ab\u0000c' }],
       ];
       for (const [name, fields] of bad) {
@@ -80,8 +80,8 @@ for (const dialect of DIALECTS) {
         });
       }
 
-      test('accepts a device_id of exactly 4096 characters and a login without any body', async () => {
-        const res = await ctx.inject({ method: 'POST', url: '/api/login', ...form({ device_id: 'y'.repeat(4096) }) });
+      test('accepts a device_id of exactly 512 characters and a login without any body', async () => {
+        const res = await ctx.inject({ method: 'POST', url: '/api/login', ...form({ device_id: 'y'.repeat(512) }) });
         assert.equal(res.statusCode, 200);
         assertError(await ctx.inject({ method: 'POST', url: '/api/login' }), 422, 'device_id is required');
       });

@@ -42,9 +42,17 @@ function shape(p: string): string {
   return p.replace(/\{[^}]*\}|:[A-Za-z]+/g, '{}');
 }
 
+const METHODS = new Set(['get', 'post', 'put', 'patch', 'delete', 'head', 'options']);
+/** The operations of a path item, without its other keys (`servers`, `parameters`). */
+function methodsOf(ops: object): string[] {
+  return Object.keys(ops).filter((key) => METHODS.has(key));
+}
+/** Paths with their own `servers` lie outside /api/, at the root of the backend's origin. */
+const atRoot = (p: string) => (contract.paths[p] as { servers?: unknown } | undefined)?.servers !== undefined;
+
 const documented = new Set(
   Object.entries(contract.paths).flatMap(([p, ops]) =>
-    Object.keys(ops).map((method) => `${method.toUpperCase()} ${shape(p)}`),
+    methodsOf(ops).map((method) => `${method.toUpperCase()} ${shape(p)}`),
   ),
 );
 const documentedPaths = new Set(Object.keys(contract.paths).map(shape));
@@ -179,6 +187,15 @@ describe('the contract document', () => {
         registeredRoutes(tree, method).map((r) => [method, r] as const),
       );
       const api = routes.filter(([, r]) => r.startsWith('/api/'));
+      // The files at the root of the origin: registered as documented (a trailing parameter is a wildcard).
+      const rootPaths = Object.keys(contract.paths).filter(atRoot);
+      assert.deepEqual(rootPaths.sort(), ['/.well-known/assetlinks.json', '/media/{file}']);
+      for (const p of rootPaths) {
+        for (const method of methodsOf(contract.paths[p] ?? {})) {
+          const url = p.replace(/\{[^}]*\}$/, '*');
+          assert.ok(ctx.app.hasRoute({ method: method.toUpperCase() as 'GET', url }), `${method} ${url} not served`);
+        }
+      }
       // The parser must have seen the tree, not nothing.
       for (const known of [
         'POST /api/login',
@@ -194,8 +211,13 @@ describe('the contract document', () => {
       assert.deepEqual(missing, []);
       // And the other way round: nothing documented that the backend does not answer.
       const served = new Set(api.map(([m, r]) => `${m} ${shape(r.slice('/api'.length))}`));
+      const underApi = new Set(
+        Object.entries(contract.paths)
+          .filter(([p]) => !atRoot(p))
+          .flatMap(([p, ops]) => methodsOf(ops).map((method) => `${method.toUpperCase()} ${shape(p)}`)),
+      );
       assert.deepEqual(
-        [...documented].filter((entry) => !served.has(entry)),
+        [...underApi].filter((entry) => !served.has(entry)),
         [],
       );
     } finally {
@@ -290,9 +312,10 @@ test('a database that is down: every API operation answers the 503 the contract 
     return { payload: body.payload, headers: { ...body.headers, ...bearer(token) } };
   };
   try {
-    const operations = Object.entries(contract.paths).flatMap(([p, ops]) =>
-      Object.keys(ops).map((method) => [p, method] as const),
-    );
+    // The files at the root never touch the database.
+    const operations = Object.entries(contract.paths)
+      .filter(([p]) => !atRoot(p))
+      .flatMap(([p, ops]) => methodsOf(ops).map((method) => [p, method] as const));
     const requests: Record<string, { method: 'GET' | 'POST'; url: string; fields?: Record<string, string> }> = {
       '/login': { method: 'POST', url: '/api/login', fields: { device_id: 'contract-down' } },
       '/dashboard/games': { method: 'GET', url: '/api/dashboard/games' },

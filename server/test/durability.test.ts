@@ -15,8 +15,9 @@ after(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-// One device posts the whole burst: its feedback limit is off here.
-const startServer = (port: number) => startProcess(port, dataDir, { FEEDBACK_RATE_LIMIT: '0' });
+// One device posts the whole burst: its feedback limit and its cap on kept ratings are off here.
+const startServer = (port: number) =>
+  startProcess(port, dataDir, { FEEDBACK_RATE_LIMIT: '0', FEEDBACK_PER_DEVICE_GAME: '0' });
 
 test('every acknowledged feedback survives SIGKILL in the middle of a burst of posts', async (t) => {
   const port = await freePort();

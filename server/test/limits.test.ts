@@ -2,13 +2,14 @@
 // header and a bounded token cache, X-Forwarded-For behind a hop count, caps on push
 // streams, and per-device limits on share and feedback.
 import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { TokenVerifier, hashToken, newToken } from '../src/auth.ts';
 import { ApiError } from '../src/http/errors.ts';
 import { connectionCaps } from '../src/http/limits.ts';
 import { RepeatLog } from '../src/http/repeat_log.ts';
 import { ReplyCache } from '../src/routes/catalogue.ts';
-import { bearer, createContext, form, get, listen, post, type TestContext } from './support/context.ts';
+import { DIALECTS, bearer, createContext, form, get, listen, post, type TestContext } from './support/context.ts';
 import { repliesAcrossClose } from './support/closing.ts';
 import { rawStream } from './support/streams.ts';
 
@@ -136,7 +137,7 @@ describe('Authorization header and token cache', () => {
     for (let i = 0; i < 12; i++) {
       const t = newToken();
       tokens.push(t);
-      // Long device ids (4,096 characters, the most a login takes) fill the byte budget first.
+      // Long device ids (4,096 characters, the most MAX_DEVICE_ID_LENGTH allows) fill the byte budget first.
       await ctx.db
         .insertInto('devices')
         .values({
@@ -260,6 +261,41 @@ describe('push stream caps', () => {
     assert.equal(again.status, 200);
   });
 
+  test('one address holding MAX_CONNECTIONS_PER_ADDRESS idle connections does not shut out another', async () => {
+    const capped = await createContext('sqlite', { env: { MAX_CONNECTIONS_PER_ADDRESS: '3' } });
+    const sockets: Socket[] = [];
+    try {
+      const port = new URL(await listen(capped.app)).port;
+      const open = (localAddress: string) =>
+        new Promise<Socket>((resolve, reject) => {
+          const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress }, () => resolve(socket));
+          socket.once('error', reject);
+          sockets.push(socket);
+        });
+      /** The reply's status line, or "closed" when the server drops the connection instead. */
+      const ask = (socket: Socket) =>
+        new Promise<string>((resolve) => {
+          let data = '';
+          socket.on('data', (chunk: Buffer) => {
+            data += chunk.toString();
+            if (data.includes('\r\n')) resolve(data.split('\r\n')[0] ?? '');
+          });
+          socket.once('close', () => resolve(data === '' ? 'closed' : (data.split('\r\n')[0] ?? '')));
+          socket.write('GET /api/contract HTTP/1.1\r\nHost: x\r\n\r\n');
+        });
+      // A slowloris: three connections that send half a request and wait.
+      for (let i = 0; i < 3; i++) (await open('127.0.0.1')).write('GET / HTTP/1.1\r\n');
+      assert.equal(await ask(await open('127.0.0.1')), 'closed');
+      assert.match(await ask(await open('127.0.0.2')), /^HTTP\/1\.1 /);
+      sockets[0]?.destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      assert.match(await ask(await open('127.0.0.1')), /^HTTP\/1\.1 /);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await capped.close();
+    }
+  });
+
   test('the connection cap stays below the file-descriptor limit and warns when it is low', () => {
     assert.deepEqual(connectionCaps(null, null, 1024), {
       maxConnections: 896,
@@ -377,4 +413,168 @@ describe('catalogue reply cache', () => {
     await new Promise((r) => setTimeout(r, 5));
     await assert.rejects(async () => cache.get('k', load), /Game not found/);
   });
+});
+
+describe('catalogue reply cache refresh', () => {
+  test('a key left alone past a second lifetime waits for the database, unless the database is in trouble', async () => {
+    const cache = new ReplyCache(20);
+    let next: () => Promise<unknown> = async () => ['v1'];
+    const load = () => next();
+    assert.equal((await cache.get('k', load)).toString(), '["v1"]');
+    await new Promise((r) => setTimeout(r, 60));
+    next = async () => ['v2'];
+    assert.equal((await cache.get('k', load)).toString(), '["v2"]', 'the first reply after a long pause is current');
+    await new Promise((r) => setTimeout(r, 60));
+    next = async () => {
+      throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
+    };
+    assert.equal(
+      (await cache.get('k', load)).toString(),
+      '["v2"]',
+      'the old body stands in for a database that is down',
+    );
+    next = async () => ['v3'];
+    await new Promise((r) => setTimeout(r, 5));
+    await cache.get('k', load);
+    await new Promise((r) => setTimeout(r, 5));
+    assert.equal((await cache.get('k', load)).toString(), '["v3"]', 'and is replaced as soon as the database answers');
+  });
+
+  test('a refreshed body that is byte for byte the same keeps its buffer (and so its compressed forms)', async () => {
+    const cache = new ReplyCache(20);
+    let value: unknown = ['same', 1];
+    const load = async () => value;
+    const first = await cache.get('k', load);
+    for (let i = 0; i < 3; i++) {
+      await new Promise((r) => setTimeout(r, 30));
+      await cache.get('k', load);
+      await new Promise((r) => setTimeout(r, 5));
+      assert.equal(await cache.get('k', load), first, `refresh ${i} made a new buffer`);
+    }
+    value = ['changed', 2];
+    await new Promise((r) => setTimeout(r, 30));
+    await cache.get('k', load);
+    await new Promise((r) => setTimeout(r, 5));
+    const changed = await cache.get('k', load);
+    assert.notEqual(changed, first);
+    assert.equal(changed.toString(), '["changed",2]');
+  });
+});
+
+describe('bounds on what one client can write', () => {
+  for (const dialect of DIALECTS) {
+    const joinAs = async (ctx: TestContext, token: string, code: string, username: string, remoteAddress?: string) => {
+      const body = form({ game_id: '1', invitation_id: code, username });
+      return ctx.inject({
+        method: 'POST',
+        url: `/api/dashboard/games/join/1/${code}`,
+        payload: body.payload,
+        headers: { ...body.headers, ...bearer(token) },
+        ...(remoteAddress !== undefined ? { remoteAddress } : {}),
+      });
+    };
+    const share = async (ctx: TestContext) => {
+      const res = await post(ctx, '/api/dashboard/games/share/1', await ctx.login(), { game_id: '1' });
+      return /\/join\/([A-Z0-9]{8})/.exec(res.body)?.[1] ?? '';
+    };
+
+    test(`${dialect}: joins per token (wrong codes included) and per address past their level are 429 JSON`, async () => {
+      const ctx = await createContext(dialect, { env: { JOIN_RATE_LIMIT: '3', JOIN_ADDRESS_RATE_LIMIT: '4' } });
+      try {
+        const code = await share(ctx);
+        const token = await ctx.login();
+        const statuses = [];
+        for (const typed of [code, 'WRONG222', 'WRONG333', 'WRONG444']) {
+          statuses.push((await joinAs(ctx, token, typed, 'me')).statusCode);
+        }
+        assert.deepEqual(statuses, [200, 404, 404, 429]);
+        const refused = await joinAs(ctx, token, code, 'me');
+        assertShape(refused, 429, 'Too many attempts to join, please wait a minute', 'join per token');
+        assert.ok(Number(refused.headers['retry-after']) >= 1);
+        // A new token from the same address: the address has one join left.
+        const fresh = await ctx.login();
+        assert.equal((await joinAs(ctx, fresh, code, 'you')).statusCode, 200);
+        assertShape(
+          await joinAs(ctx, await ctx.login(), code, 'them'),
+          429,
+          'Too many attempts to join, please wait a minute',
+          'join per address',
+        );
+        assert.equal((await joinAs(ctx, await ctx.login(), code, 'other', '10.1.2.3')).statusCode, 200);
+        ctx.clock.advance(60_000);
+        assert.equal((await joinAs(ctx, token, code, 'me')).statusCode, 200);
+      } finally {
+        await ctx.close();
+      }
+    });
+
+    test(`${dialect}: an invitation takes JOINS_PER_INVITATION players; a player already in may come back`, async () => {
+      const ctx = await createContext(dialect, { env: { JOINS_PER_INVITATION: '3' } });
+      try {
+        const code = await share(ctx);
+        const first = await ctx.login('first-player');
+        assert.equal((await joinAs(ctx, first, code, 'ann')).statusCode, 200);
+        for (const name of ['bob', 'cy'])
+          assert.equal((await joinAs(ctx, await ctx.login(), code, name)).statusCode, 200);
+        assertShape(await joinAs(ctx, await ctx.login(), code, 'dee'), 409, 'This game is full', 'join cap');
+        assertShape(
+          await joinAs(ctx, await ctx.login(), code, 'ann'),
+          409,
+          'This game is full',
+          'join cap, taken name',
+        );
+        assert.equal((await joinAs(ctx, first, code, 'ann')).statusCode, 200);
+        const count = await ctx.db.selectFrom('joins').select('id').where('code', '=', code).execute();
+        assert.equal(count.length, 3);
+        // Another invitation is not affected.
+        assert.equal((await joinAs(ctx, await ctx.login(), await share(ctx), 'dee')).statusCode, 200);
+      } finally {
+        await ctx.close();
+      }
+    });
+
+    test(`${dialect}: feedback per address past FEEDBACK_ADDRESS_RATE_LIMIT is 429 JSON, whatever the token`, async () => {
+      const ctx = await createContext(dialect, { env: { FEEDBACK_ADDRESS_RATE_LIMIT: '3' } });
+      try {
+        const rate = async (remoteAddress?: string) => {
+          const body = form({ rating: '4', feedback: 'x'.repeat(2000), game_id: '1' });
+          return ctx.inject({
+            method: 'POST',
+            url: '/api/dashboard/submitFeedback',
+            payload: body.payload,
+            headers: { ...body.headers, ...bearer(await ctx.login()) },
+            ...(remoteAddress !== undefined ? { remoteAddress } : {}),
+          });
+        };
+        const statuses = [];
+        for (let i = 0; i < 4; i++) statuses.push((await rate()).statusCode);
+        assert.deepEqual(statuses, [200, 200, 200, 429]);
+        assertShape(await rate(), 429, 'Too many ratings, please wait a minute', 'feedback per address');
+        assert.equal((await rate('10.9.8.7')).statusCode, 200);
+        const stored = await ctx.db.selectFrom('feedback').select('id').execute();
+        assert.equal(stored.length, 4);
+      } finally {
+        await ctx.close();
+      }
+    });
+
+    test(`${dialect}: a device_id over MAX_DEVICE_ID_LENGTH is refused and nothing is stored`, async () => {
+      const ctx = await createContext(dialect);
+      try {
+        const login = (deviceId: string) =>
+          ctx.inject({ method: 'POST', url: '/api/login', ...form({ device_id: deviceId }) });
+        // About three times a real FCM token.
+        assert.equal((await login('f'.repeat(512))).statusCode, 200);
+        assertShape(await login('f'.repeat(513)), 422, 'device_id must be at most 512 characters', 'device_id');
+        assertShape(await login('é'.repeat(4096)), 422, 'device_id must be at most 512 characters', 'device_id');
+        const devices = await ctx.db.selectFrom('devices').select('device_id').execute();
+        assert.deepEqual(
+          devices.map((d) => d.device_id.length),
+          [512],
+        );
+      } finally {
+        await ctx.close();
+      }
+    });
+  }
 });

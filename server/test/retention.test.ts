@@ -14,7 +14,14 @@ import { freePort } from './support/server_process.ts';
 
 const DAY = 24 * 3_600_000;
 const HOUR = 3_600_000;
-const RETENTION = { intervalMinutes: 60, invitationDays: 7, pushHours: 24, deviceDays: 365 };
+const RETENTION = {
+  intervalMinutes: 60,
+  invitationDays: 7,
+  pushHours: 24,
+  deviceDays: 365,
+  feedbackPerDeviceGame: 0,
+  feedbackDays: 0,
+};
 
 for (const dialect of DIALECTS) {
   describe(`retention on ${dialect}`, () => {
@@ -97,7 +104,52 @@ for (const dialect of DIALECTS) {
         joins: 0,
         pushMessages: 0,
         devices: 0,
+        feedback: 0,
       });
+    });
+
+    test('ratings: older than FEEDBACK_RETENTION_DAYS go; the newest few per device and game are kept at each post', async () => {
+      await ctx.db.deleteFrom('feedback').execute();
+      const now = ctx.clock.now();
+      const rate = (text: string, at: number) =>
+        ctx.db
+          .insertInto('feedback')
+          .values({ game_id: 3, device: 999, rating: 3, feedback: text, created_at: at })
+          .execute();
+      await rate('a year and a day', now - 366 * DAY);
+      await rate('a year less a day', now - 364 * DAY);
+      const counts = await runCleanup(ctx.db, now, { ...RETENTION, feedbackDays: 365 });
+      assert.equal(counts.feedback, 1);
+      const left = await ctx.db.selectFrom('feedback').select('feedback').where('device', '=', 999).execute();
+      assert.deepEqual(
+        left.map((r) => r.feedback),
+        ['a year less a day'],
+      );
+
+      const token = await ctx.login('rates-a-lot');
+      const post = async (gameId: string, text: string) => {
+        const body = form({ rating: '4', feedback: text, game_id: gameId });
+        const res = await ctx.inject({
+          method: 'POST',
+          url: '/api/dashboard/submitFeedback',
+          payload: body.payload,
+          headers: { ...body.headers, ...bearer(token) },
+        });
+        assert.equal(res.statusCode, 200, res.body);
+      };
+      for (let i = 1; i <= 8; i++) await post('1', `game 1 #${i}`);
+      await post('2', 'game 2 #1');
+      const kept = await ctx.db
+        .selectFrom('feedback')
+        .innerJoin('devices', 'devices.id', 'feedback.device')
+        .select('feedback.feedback')
+        .where('devices.device_id', '=', 'rates-a-lot')
+        .orderBy('feedback.id')
+        .execute();
+      assert.deepEqual(
+        kept.map((r) => r.feedback),
+        ['game 1 #4', 'game 1 #5', 'game 1 #6', 'game 1 #7', 'game 1 #8', 'game 2 #1'],
+      );
     });
 
     test('a device whose token is in use is not idle, however old its login', async () => {

@@ -209,6 +209,7 @@ describe('logs', () => {
     let output = '';
     stream.on('data', (c: Buffer) => (output += c.toString()));
     const ctx = await createContext('sqlite', { logStream: stream });
+    let code = '';
     try {
       const deviceId = 'secret-device-id-7f3a';
       const token = await ctx.login(deviceId);
@@ -219,7 +220,7 @@ describe('logs', () => {
         headers: { authorization: 'Bearer not-a-real-token-value-93bd' },
       });
       const share = await post(ctx, '/api/dashboard/games/share/2', token, { game_id: '2' });
-      const code = /\/join\/([^?]+)/.exec((share.json() as { deep_link: string }).deep_link)?.[1] as string;
+      code = /\/join\/([^?]+)/.exec((share.json() as { deep_link: string }).deep_link)?.[1] as string;
       await post(ctx, `/api/dashboard/games/join/2/${code}`, token, {
         game_id: '2',
         invitation_id: code,
@@ -248,7 +249,10 @@ describe('logs', () => {
     assert.ok(lines.length >= 8, `expected request lines, got ${lines.length}`);
     for (const line of lines) JSON.parse(line);
     assert.match(output, /"url":"\/api\/dashboard\/submitFeedback".*"statusCode":422/);
+    // The join is logged by its route, without the invitation code.
+    assert.match(output, /"url":"\/api\/dashboard\/games\/join\/:gameId\/:invitationId"/);
     for (const secret of [
+      code,
       'secret-device-id-7f3a',
       'not-a-real-token-value-93bd',
       'Qwzx',

@@ -67,7 +67,7 @@ for (const dialect of DIALECTS) {
       const names = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
       assert.deepEqual(
         names.rows.map((r) => r.name),
-        ['0001_schema', '0002_demo_content', '0003_retention'],
+        ['0001_schema', '0002_demo_content', '0003_retention', '0004_feedback_bounds'],
       );
     });
 

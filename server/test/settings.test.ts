@@ -13,7 +13,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: path.join(SERVER_ROOT, 'data'),
-      database: { kind: 'sqlite', file: path.join(SERVER_ROOT, 'data', 'kaloveri.sqlite') },
+      database: { kind: 'sqlite', file: path.join(SERVER_ROOT, 'data', 'kaloveri.sqlite'), statementTimeoutMs: 15_000 },
       publicUrl: 'http://127.0.0.1:8080',
       publicUrlSet: false,
       invitationTtlHours: 24,
@@ -27,7 +27,21 @@ describe('settings', () => {
       pushStreams: { perDevice: 3, perAddress: 50, total: null },
       shareRateLimit: 30,
       feedbackRateLimit: 30,
-      retention: { intervalMinutes: 60, invitationDays: 7, pushHours: 24, deviceDays: 365 },
+      joinRateLimit: 30,
+      feedbackAddressRateLimit: 60,
+      joinAddressRateLimit: 120,
+      joinsPerInvitation: 50,
+      maxDeviceIdLength: 512,
+      maxConnectionsPerAddress: 256,
+      cspOrigins: [],
+      retention: {
+        intervalMinutes: 60,
+        invitationDays: 7,
+        pushHours: 24,
+        deviceDays: 365,
+        feedbackPerDeviceGame: 5,
+        feedbackDays: 0,
+      },
       androidCertFingerprints: [],
     });
   });
@@ -41,7 +55,10 @@ describe('settings', () => {
     [
       'a relative DATA_DIR under npm, from where npm was started',
       { DATA_DIR: 'var/db', INIT_CWD: '/srv/kv' },
-      { dataDir: '/srv/kv/var/db', database: { kind: 'sqlite', file: '/srv/kv/var/db/kaloveri.sqlite' } },
+      {
+        dataDir: '/srv/kv/var/db',
+        database: { kind: 'sqlite', file: '/srv/kv/var/db/kaloveri.sqlite', statementTimeoutMs: 15_000 },
+      },
     ],
     ['an absolute DATA_DIR as it is', { DATA_DIR: '/data/kv', INIT_CWD: '/srv/kv' }, { dataDir: '/data/kv' }],
     [
@@ -80,8 +97,33 @@ describe('settings', () => {
     ],
     [
       'retention',
-      { CLEANUP_INTERVAL_MINUTES: '5', INVITATION_RETENTION_DAYS: '0', DEVICE_RETENTION_DAYS: '30' },
-      { retention: { intervalMinutes: 5, invitationDays: 0, pushHours: 24, deviceDays: 30 } },
+      {
+        CLEANUP_INTERVAL_MINUTES: '5',
+        INVITATION_RETENTION_DAYS: '0',
+        DEVICE_RETENTION_DAYS: '30',
+        FEEDBACK_PER_DEVICE_GAME: '0',
+        FEEDBACK_RETENTION_DAYS: '730',
+      },
+      {
+        retention: {
+          intervalMinutes: 5,
+          invitationDays: 0,
+          pushHours: 24,
+          deviceDays: 30,
+          feedbackPerDeviceGame: 0,
+          feedbackDays: 730,
+        },
+      },
+    ],
+    [
+      'a proxy in front: no per-address connection cap unless one is set',
+      { TRUST_PROXY: '1' },
+      { trustProxy: 1, maxConnectionsPerAddress: 0 },
+    ],
+    [
+      'CSP origins, as origins',
+      { CSP_ORIGINS: 'https://cdn.example.com/, https://api.example.com' },
+      { cspOrigins: ['https://cdn.example.com', 'https://api.example.com'] },
     ],
     [
       'signing fingerprints, in any case and repeated',
@@ -154,6 +196,10 @@ describe('settings', () => {
     [{ PUSH_STREAMS_PER_DEVICE: '0' }, /PUSH_STREAMS_PER_DEVICE/],
     [{ FEEDBACK_RATE_LIMIT: 'lots' }, /FEEDBACK_RATE_LIMIT/],
     [{ CLEANUP_INTERVAL_MINUTES: '0' }, /CLEANUP_INTERVAL_MINUTES/],
+    [{ MAX_DEVICE_ID_LENGTH: '8' }, /MAX_DEVICE_ID_LENGTH must be a whole number from 16/],
+    [{ SQLITE_STATEMENT_TIMEOUT_MS: '10' }, /SQLITE_STATEMENT_TIMEOUT_MS/],
+    [{ CSP_ORIGINS: 'cdn.example.com' }, /CSP_ORIGINS entries must be origins/],
+    [{ CSP_ORIGINS: 'https://cdn.example.com/images' }, /CSP_ORIGINS/],
     [{ ANDROID_CERT_FINGERPRINTS: '14:6D:E9' }, /ANDROID_CERT_FINGERPRINTS entries must be SHA-256 fingerprints/],
     [
       { ANDROID_CERT_FINGERPRINTS: '146DE983C5730650D8EEB9952F34FC6416A08342E61DBEA88A0496B23FCF44E5' },

@@ -34,7 +34,11 @@ export function databaseTrouble(error: unknown): DatabaseTrouble | null {
   if (code === undefined) {
     const message = error instanceof Error ? error.message : '';
     // pg reports a dropped connection without a code.
-    return /^Connection terminated|timeout exceeded when trying to connect/i.test(message) ? DOWN : null;
+    return /^Connection terminated|timeout exceeded when trying to connect|not queryable|connection error/i.test(
+      message,
+    )
+      ? DOWN
+      : null;
   }
   if (isSqliteBusy(error) || code === '55P03' || code === '40P01') return BUSY;
   if (/^SQLITE_(FULL|IOERR|CANTOPEN|READONLY|NOTADB|CORRUPT|PROTOCOL|WORKER)/.test(code)) return DOWN;

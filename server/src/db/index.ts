@@ -9,7 +9,7 @@ import { describeDatabase, type DatabaseTarget } from '../settings.ts';
 import { isSqliteBusy } from './errors.ts';
 import { migrations, type Dialect } from './migrations.ts';
 import { seedIfEmpty } from './seed.ts';
-import { SqliteThreadDialect } from './sqlite_threads.ts';
+import { SQLITE_THREAD_DEFAULTS, SqliteThreadDialect, type SqliteThreadOptions } from './sqlite_threads.ts';
 import type { Database } from './schema.ts';
 
 export type { Dialect } from './migrations.ts';
@@ -37,12 +37,21 @@ export interface OpenOptions {
    * there, so that a mistyped DATA_DIR cannot pass for an empty catalogue.
    */
   create?: boolean;
+  /** The SQLite worker script; tests substitute one that can be made to hang. */
+  sqliteWorker?: URL;
 }
 
 export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<OpenDatabase> {
   const create = options.create ?? true;
   if (!create && target.kind === 'sqlite' && !existsSync(target.file)) throw new MissingDatabaseError(target);
-  const opened = target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, options.poolSize ?? 10);
+  const opened =
+    target.kind === 'sqlite'
+      ? openSqlite(target.file, {
+          ...SQLITE_THREAD_DEFAULTS,
+          ...(target.statementTimeoutMs !== undefined ? { statementTimeoutMs: target.statementTimeoutMs } : {}),
+          ...(options.sqliteWorker !== undefined ? { workerUrl: options.sqliteWorker } : {}),
+        })
+      : openPostgres(target.url, options.poolSize ?? 10);
   try {
     if (!create && opened.dialect === 'postgres' && !(await hasSchema(opened.db)))
       throw new MissingDatabaseError(target);
@@ -55,10 +64,10 @@ export async function openDatabase(target: DatabaseTarget, options: OpenOptions 
   return opened;
 }
 
-function openSqlite(file: string): OpenDatabase {
+function openSqlite(file: string, options: SqliteThreadOptions): OpenDatabase {
   mkdirSync(path.dirname(file), { recursive: true });
   // Statements run in worker threads: the event loop never waits on a lock or the disk.
-  const db = new Kysely<Database>({ dialect: new SqliteThreadDialect(file) });
+  const db = new Kysely<Database>({ dialect: new SqliteThreadDialect(file, options) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -69,8 +78,11 @@ function openPostgres(url: string, poolSize: number): OpenDatabase {
   types.setTypeParser(pg.types.builtins.INT8, (text: string) => Number(text));
   types.setTypeParser(pg.types.builtins.NUMERIC, (text: string) => Number(text));
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
-  // An idle client losing its connection must not crash the process.
+  // A client losing its connection must not crash the process, idle or not: the pool only
+  // listens on idle clients, and one checked out emits 'error' as well as failing its query.
+  // The query's failure answers 503; the pool drops the client and connects afresh later.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

@@ -10,6 +10,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
     // Used to seed the demo; kept as a no-op because databases have it recorded as run.
     '0002_demo_content': { up: async () => undefined },
     '0003_retention': { up: (db: Kysely<unknown>) => addRetention(db) },
+    '0004_feedback_bounds': { up: (db: Kysely<unknown>) => addFeedbackBounds(db) },
   };
   return { getMigrations: async () => all };
 }
@@ -105,4 +106,10 @@ async function addRetention(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('invitations_expires').on('invitations').column('expires_at').execute();
   await db.schema.createIndex('joins_code').on('joins').column('code').execute();
   await db.schema.createIndex('push_messages_created').on('push_messages').column('created_at').execute();
+}
+
+/** The newest ratings per device and game are kept at each insert; old ones go by age. */
+async function addFeedbackBounds(db: Kysely<unknown>): Promise<void> {
+  await db.schema.createIndex('feedback_device_game').on('feedback').columns(['device', 'game_id']).execute();
+  await db.schema.createIndex('feedback_created').on('feedback').column('created_at').execute();
 }

@@ -14,6 +14,8 @@ export interface FastPathOptions {
   verifier: TokenVerifier;
   list: CachedList;
   closing: () => boolean;
+  /** Sent on every reply (the security headers), as name, value, name, value… */
+  headers: readonly string[];
 }
 
 export class CatalogueFastPath {
@@ -24,7 +26,7 @@ export class CatalogueFastPath {
 
   /** Writes the reply and returns true, or returns false and leaves the request to Fastify. */
   answer(req: IncomingMessage, res: ServerResponse): boolean {
-    const { prefix, verifier, list, closing } = this.options;
+    const { prefix, verifier, list, closing, headers: always } = this.options;
     const url = req.url;
     if (req.method !== 'GET' || url === undefined || !url.startsWith(prefix) || closing()) return false;
     if (verifier.known(req.headers.authorization) === null) return false;
@@ -33,10 +35,9 @@ export class CatalogueFastPath {
     const form = readyForm(plain, req.headers['accept-encoding']);
     if (form === null) return false;
     const headers: OutgoingHttpHeader[] = [
+      ...always,
       'content-type',
       'application/json; charset=utf-8',
-      'x-content-type-options',
-      'nosniff',
       'content-length',
       String(form.body.length),
     ];

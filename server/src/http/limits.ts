@@ -2,6 +2,8 @@
 // static files and its own workers, however many clients arrive.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 
 /** Descriptors kept back for everything that is not a client connection. */
 export const RESERVED_DESCRIPTORS = 128;
@@ -49,4 +51,28 @@ export function connectionCaps(
   // Push streams never take more than half the connections, so requests always get through.
   const streamsTotal = Math.min(streamsConfigured ?? Math.floor(maxConnections / 2), maxConnections);
   return { maxConnections, streamsTotal: Math.max(1, streamsTotal), warning };
+}
+
+/**
+ * Against slowloris from one address: past `max` open connections from one client address,
+ * a new one is closed at once, so one address cannot take the whole connection cap.
+ * 0 turns it off (behind a proxy every connection comes from the proxy).
+ */
+export function capConnectionsPerAddress(server: Server, max: number): void {
+  if (max === 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }

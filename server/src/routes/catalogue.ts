@@ -35,26 +35,59 @@ export class ReplyCache {
     { body: Promise<Buffer>; until: number; ready: Buffer | null; refreshing: boolean }
   >();
 
-  constructor(private readonly ttlMs: number) {}
+  /**
+   * `ttlMs`: how long a body is served as it is; `staleMs`: how long after that it is still
+   * served while the next one loads. A body is never older than the two together.
+   */
+  constructor(
+    private readonly ttlMs: number,
+    private readonly staleMs = ttlMs,
+  ) {}
 
-  /** The body itself once there is one, so that a hit is answered without a promise. */
+  /**
+   * The body itself once there is one, so that a hit is answered without a promise. Just after
+   * expiry the old body is still served while the next one loads (a busy key never waits); a
+   * key left alone for longer waits for the database, so that a change made elsewhere (an
+   * import by the content command) shows within about a second, unless the database is in
+   * trouble, when the old body stands in.
+   */
   get(key: string, load: () => Promise<unknown>): Buffer | Promise<Buffer> {
     const hit = this.entries.get(key);
     if (hit === undefined) return this.load(key, load).body;
-    const fresh = hit.until > performance.now();
+    const now = performance.now();
+    const fresh = hit.until > now;
     if (hit.ready !== null) {
-      if (!fresh && !hit.refreshing) this.refresh(key, hit, load);
-      return hit.ready;
+      if (fresh) return hit.ready;
+      if (now - hit.until < this.staleMs) {
+        if (!hit.refreshing) this.refresh(key, hit, load);
+        return hit.ready;
+      }
+      return this.load(key, load, hit.ready).body;
     }
     return fresh ? hit.body : this.load(key, load).body;
   }
 
-  private load(key: string, load: () => Promise<unknown>) {
-    const body = load().then((value) => Buffer.from(JSON.stringify(value)));
+  private load(key: string, load: () => Promise<unknown>, previous: Buffer | null = null) {
+    let stoodIn = false;
+    const body = load().then(
+      (value) => {
+        const made = Buffer.from(JSON.stringify(value));
+        return previous !== null && previous.equals(made) ? previous : made;
+      },
+      (error: unknown) => {
+        if (previous === null || databaseTrouble(error) === null) throw error;
+        stoodIn = true;
+        return previous;
+      },
+    );
     const entry = { body, until: performance.now() + this.ttlMs, ready: null as Buffer | null, refreshing: false };
     this.entries.set(key, entry);
     body.then(
-      (ready) => (entry.ready = ready),
+      (ready) => {
+        entry.ready = ready;
+        // An old body standing in is out of date from the start: the next request tries again.
+        if (stoodIn) entry.until = performance.now();
+      },
       // Failures (an unknown game, a database hiccup) are not remembered.
       () => {
         if (this.entries.get(key) === entry) this.entries.delete(key);
@@ -72,7 +105,9 @@ export class ReplyCache {
     load()
       .then((value) => {
         if (this.entries.get(key) !== stale) return;
-        const ready = Buffer.from(JSON.stringify(value));
+        const fresh = Buffer.from(JSON.stringify(value));
+        // Unchanged (the usual case): the same buffer goes on, and with it its compressed forms.
+        const ready = stale.ready !== null && stale.ready.equals(fresh) ? stale.ready : fresh;
         this.entries.set(key, {
           body: Promise.resolve(ready),
           until: performance.now() + this.ttlMs,
@@ -114,7 +149,10 @@ const LIST_PATH = /^\/(categories|questions)\/([^/?]+)$/;
 
 export function registerCatalogue(dash: FastifyInstance, ctx: CatalogueContext): CachedList {
   const { db, publicUrl } = ctx;
-  const cache = new ReplyCache(ctx.cacheMs);
+  // Fresh for most of the cache time and stale-while-reloading for the rest: an import made
+  // elsewhere is served within the cache time.
+  const staleMs = Math.min(200, ctx.cacheMs / 4);
+  const cache = new ReplyCache(ctx.cacheMs - staleMs, staleMs);
   const unsubscribe = onCatalogueChange(() => cache.clear());
   dash.addHook('onClose', async () => unsubscribe());
 

@@ -17,14 +17,80 @@ export interface PlayContext {
   now: () => number;
   shareLimiter: RateLimiter;
   feedbackLimiter: RateLimiter;
+  joinLimiter: RateLimiter;
+  /** Per client address: a script minting a token whenever one is refused still meets these. */
+  feedbackAddressLimiter: RateLimiter;
+  joinAddressLimiter: RateLimiter;
+  /** Players one invitation takes; 0: no cap. */
+  joinsPerInvitation: number;
+  /** Ratings kept per device and game; 0 keeps all. */
+  feedbackPerDeviceGame: number;
+}
+
+/**
+ * One device's ratings of one game beyond the newest few go at once: a script posting
+ * under one token cannot fill the table, and every player's latest opinion stays.
+ */
+async function keepNewestFeedback(db: Db, device: number, gameId: number, keep: number): Promise<void> {
+  await db
+    .deleteFrom('feedback')
+    .where('device', '=', device)
+    .where('game_id', '=', gameId)
+    .where(
+      'id',
+      'not in',
+      db
+        .selectFrom('feedback')
+        .select('id')
+        .where('device', '=', device)
+        .where('game_id', '=', gameId)
+        .orderBy('id', 'desc')
+        .limit(keep),
+    )
+    .execute();
 }
 
 /** Per-device limits, at levels no real player reaches: they stop scripts filling the tables. */
-function limit(limiter: RateLimiter, reply: FastifyReply, deviceRow: number, message: string): void {
-  const wait = limiter.take(String(deviceRow));
+function limit(limiter: RateLimiter, reply: FastifyReply, key: number | string, message: string): void {
+  const wait = limiter.take(String(key));
   if (wait === 0) return;
   void reply.header('retry-after', String(wait));
   throw new ApiError(429, message);
+}
+
+const TOO_MANY_JOINS = 'Too many attempts to join, please wait a minute';
+
+/** Per device and per address: also what bounds guessing at invitation codes. */
+function limitJoins(ctx: PlayContext, request: FastifyRequest, reply: FastifyReply): void {
+  limit(ctx.joinLimiter, reply, deviceOf(request).id, TOO_MANY_JOINS);
+  limit(ctx.joinAddressLimiter, reply, request.ip, TOO_MANY_JOINS);
+}
+
+/** The player who holds a name in an invitation, as the device_id it logged in with. */
+async function nameHolder(db: Db, code: string, username: string): Promise<string | undefined> {
+  const holder = await db
+    .selectFrom('joins')
+    .innerJoin('devices', 'devices.id', 'joins.device')
+    .select('devices.device_id')
+    .where('joins.code', '=', code)
+    .where('joins.username', '=', username)
+    .executeTakeFirst();
+  return holder?.device_id;
+}
+
+/**
+ * Past the cap nobody new gets in; a player already in may still come back under its name.
+ * Counted before the insert, so simultaneous joins may pass the cap by a few.
+ */
+async function checkRoom(ctx: PlayContext, code: string, username: string, deviceId: string): Promise<void> {
+  if (ctx.joinsPerInvitation === 0) return;
+  const row = await ctx.db
+    .selectFrom('joins')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('code', '=', code)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) < ctx.joinsPerInvitation) return;
+  if ((await nameHolder(ctx.db, code, username)) !== deviceId) throw new ApiError(409, 'This game is full');
 }
 
 /** No 0/O, 1/I/L: codes are read aloud and typed by hand. */
@@ -84,7 +150,8 @@ export function registerPlay(dash: FastifyInstance, ctx: PlayContext): void {
 
   dash.post<{ Params: { gameId: string; invitationId: string } }>(
     '/games/join/:gameId/:invitationId',
-    async (request) => {
+    async (request, reply) => {
+      limitJoins(ctx, request, reply);
       const device = deviceOf(request);
       const { gameId, invitationId } = request.params;
       if (parseId(gameId) === null) throw new ApiError(404, 'Game not found');
@@ -116,6 +183,7 @@ export function registerPlay(dash: FastifyInstance, ctx: PlayContext): void {
       if (String(invitation.game_id) !== gameId) throw new ApiError(422, 'This invitation is for another game');
       if (Number(invitation.expires_at) <= now()) throw new ApiError(410, 'Invitation has expired');
 
+      await checkRoom(ctx, invitation.code, username, device.deviceId);
       // The unique (code, username) constraint decides races: of many simultaneous joins
       // under one name exactly one insert succeeds.
       const inserted = await db
@@ -124,16 +192,9 @@ export function registerPlay(dash: FastifyInstance, ctx: PlayContext): void {
         .onConflict((oc) => oc.columns(['code', 'username']).doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (inserted === undefined) {
-        const holder = await db
-          .selectFrom('joins')
-          .innerJoin('devices', 'devices.id', 'joins.device')
-          .select('devices.device_id')
-          .where('joins.code', '=', invitation.code)
-          .where('joins.username', '=', username)
-          .executeTakeFirst();
-        // The same device (as identified by what it logged in with) may come back under its name.
-        if (holder?.device_id !== device.deviceId) throw new ApiError(409, 'Username already taken');
+      // The same device (as identified by what it logged in with) may come back under its name.
+      if (inserted === undefined && (await nameHolder(db, invitation.code, username)) !== device.deviceId) {
+        throw new ApiError(409, 'Username already taken');
       }
       return { ...success, message: 'Joined game' };
     },
@@ -142,6 +203,7 @@ export function registerPlay(dash: FastifyInstance, ctx: PlayContext): void {
   dash.post('/submitFeedback', async (request, reply) => {
     const device = deviceOf(request);
     limit(ctx.feedbackLimiter, reply, device.id, 'Too many ratings, please wait a minute');
+    limit(ctx.feedbackAddressLimiter, reply, request.ip, 'Too many ratings, please wait a minute');
     const form = formOf(request);
     const rating = form.require('rating');
     if (!/^[1-5]$/.test(rating)) throw new ApiError(422, 'Rating must be a whole number from 1 to 5');
@@ -160,6 +222,7 @@ export function registerPlay(dash: FastifyInstance, ctx: PlayContext): void {
       .insertInto('feedback')
       .values({ game_id: game.id, device: device.id, rating: Number(rating), feedback, created_at: now() })
       .execute();
+    if (ctx.feedbackPerDeviceGame > 0) await keepNewestFeedback(db, device.id, game.id, ctx.feedbackPerDeviceGame);
     return success;
   });
 }

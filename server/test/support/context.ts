@@ -65,6 +65,11 @@ export async function settingsFor(dialect: DialectName, env: Record<string, stri
     DATA_DIR: dataDir,
     PUBLIC_URL,
     LOGIN_RATE_LIMIT: '0',
+    // Every test request comes from one address and most from one token; the tests of these
+    // limits set them.
+    JOIN_RATE_LIMIT: '0',
+    JOIN_ADDRESS_RATE_LIMIT: '0',
+    FEEDBACK_ADDRESS_RATE_LIMIT: '0',
     LOG_LEVEL: 'silent',
   };
   if (dialect === 'postgres') base.DATABASE_URL = await newPostgresUrl();

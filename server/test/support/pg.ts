@@ -2,7 +2,7 @@
 // a free loopback port with its sockets in that folder, and everything removed again.
 // As root, the tools run as the `postgres` user (initdb refuses to run as root).
 import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,13 @@ export interface PgCluster {
   /** URL of the cluster's `postgres` database (trust authentication). */
   url: string;
   createDatabase(): Promise<string>;
+  /**
+   * Stops the server, the data stays: `fast` ends sessions politely, `immediate` stops at once,
+   * `kill` is SIGKILL to the postmaster and every backend (a power cut, as far as clients can tell).
+   */
+  halt(mode: 'fast' | 'immediate' | 'kill'): void;
+  /** Starts it again on the same port after `halt`. */
+  resume(): void;
   stop(): void;
 }
 
@@ -96,9 +103,8 @@ export async function startPgCluster(): Promise<PgCluster> {
     tools.run('initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
 
     let port = 0;
-    for (let attempt = 0; ; attempt++) {
-      port = await freePort();
-      const options = [
+    const serverOptions = () =>
+      [
         '-c listen_addresses=127.0.0.1',
         `-p ${port}`,
         `-k ${dir}`,
@@ -108,8 +114,12 @@ export async function startPgCluster(): Promise<PgCluster> {
         '-c full_page_writes=off',
         '-c max_connections=300',
       ].join(' ');
+    const startServer = () =>
+      tools.run('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', '30', '-o', serverOptions(), 'start']);
+    for (let attempt = 0; ; attempt++) {
+      port = await freePort();
       try {
-        tools.run('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', '30', '-o', options, 'start']);
+        startServer();
         started = true;
         break;
       } catch (error) {
@@ -121,11 +131,51 @@ export async function startPgCluster(): Promise<PgCluster> {
     return {
       url,
       stop,
+      halt(mode) {
+        if (mode === 'kill') killCluster(dataDir);
+        else tools.run('pg_ctl', ['-D', dataDir, '-m', mode, '-w', 'stop']);
+        started = false;
+      },
+      resume() {
+        startServer();
+        started = true;
+      },
       createDatabase: () => createDatabaseAt(url),
     };
   } catch (error) {
     stop();
     throw error;
+  }
+}
+
+/** SIGKILL to the cluster's postmaster (from its pid file) and to every process it started. */
+function killCluster(dataDir: string): void {
+  const postmaster = Number(readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  if (!Number.isSafeInteger(postmaster) || postmaster <= 1) throw new Error('no postmaster pid');
+  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => Number(line.trim()))
+    .filter((pid) => Number.isSafeInteger(pid) && pid > 1);
+  for (const pid of [postmaster, ...children]) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  // Until the last one is gone its port and shared memory are still taken.
+  const deadline = Date.now() + 10_000;
+  for (const pid of [postmaster, ...children]) {
+    while (Date.now() < deadline && alive(pid)) execFileSync('sleep', ['0.05']);
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
 
