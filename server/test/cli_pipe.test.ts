@@ -6,11 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { openDatabase } from '../src/db/index.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
 
 test('content stats into a pipe whose reader has gone exits 0 without a word on stderr', async () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kaloveri-pipe-'));
   try {
+    // stats reads an existing database only: make one as npm start would.
+    await (await openDatabase({ kind: 'sqlite', file: path.join(dataDir, 'kaloveri.sqlite') })).close();
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'cli.ts'), 'stats'], {
       cwd: SERVER_ROOT,
       env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
