@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { startPgCluster } from './support/pg.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const OVERALL_LIMIT_MS = 170_000;
+// A guard against a hung run, not a pace target: the suite takes about a minute alone and three on a busy machine.
+const OVERALL_LIMIT_MS = 420_000;
 
 const requested = process.argv.slice(2);
 const files =
