@@ -8,6 +8,7 @@ import { ModalDialog } from '../components/modal_dialog';
 import { coveredText, PressArea } from '../components/press_area';
 import { NetworkImage } from '../components/network_image';
 import { ProgressRing } from '../components/progress_ring';
+import { useTouchSlop } from '../components/touch_target';
 import { colors } from '../core/config/colors';
 import { appComponentStyles } from '../core/config/theme';
 import type { Category } from '../models/category';
@@ -24,6 +25,16 @@ export function categoryColumns(screenWidth: number): number {
   return screenWidth > 600 ? 4 : 2;
 }
 
+const GRID_INSET = 16;
+const GRID_GAP = 16;
+const TILE_RATIO = 0.78;
+
+/** A tile's height at its designed proportions in a window of this width. */
+export function tileHeight(screenWidth: number, columns: number): number {
+  const tileWidth = (screenWidth - 2 * GRID_INSET - GRID_GAP * (columns - 1)) / columns;
+  return tileWidth / TILE_RATIO;
+}
+
 /** A cell of a row: a category tile, or empty space that keeps a short last row aligned. */
 type Cell = { kind: 'tile'; category: Category; index: number } | { kind: 'space'; index: number };
 
@@ -33,7 +44,7 @@ export function CategoriesScreen({ game }: { game: Game }) {
   const navigation = useAppNavigation();
   const store = useStore(CategoriesProvider);
   const storeInstance = useStoreInstance(CategoriesProvider);
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   const columns = categoryColumns(width);
   const [readMore, setReadMore] = useState<Category | null>(null);
 
@@ -50,14 +61,17 @@ export function CategoriesScreen({ game }: { game: Game }) {
     return list;
   }, [store.items, columns]);
 
+  // With larger system text a tile keeps at least its designed height and grows to hold its
+  // texts, rather than letting them run over its picture.
+  const grownHeight = fontScale > 1 ? tileHeight(width, columns) : undefined;
   const renderCell = useCallback(
     ({ item }: { item: Cell }) =>
       item.kind === 'tile' ? (
-        <CategoryTile category={item.category} onOpen={openDeck} onReadMore={setReadMore} />
+        <CategoryTile category={item.category} onOpen={openDeck} onReadMore={setReadMore} grownHeight={grownHeight} />
       ) : (
         <View style={styles.space} />
       ),
-    [openDeck],
+    [openDeck, grownHeight],
   );
 
   return (
@@ -126,12 +140,17 @@ const CategoryTile = memo(function CategoryTile({
   category,
   onOpen,
   onReadMore,
+  grownHeight,
 }: {
   category: Category;
   onOpen: () => void;
   onReadMore: (category: Category) => void;
+  /** Set when large text lets the tile grow past its proportions: its least height. */
+  grownHeight: number | undefined;
 }) {
   const theme = useTheme();
+  // "Read more" is drawn small; its touch area reaches the least target around it.
+  const readMoreTouch = useTouchSlop();
   const description = category.description ?? '';
   // String length counts UTF-16 code units, as intended.
   const long = description.length > SHORT_DESCRIPTION;
@@ -140,7 +159,7 @@ const CategoryTile = memo(function CategoryTile({
     else if (event.nativeEvent.actionName === 'activate') onOpen();
   };
   return (
-    <View style={styles.tile}>
+    <View style={grownHeight === undefined ? styles.tile : [styles.grownTile, { minHeight: grownHeight }]}>
       <PressArea
         style={styles.tileInner}
         onPress={onOpen}
@@ -184,6 +203,8 @@ const CategoryTile = memo(function CategoryTile({
               mode="text"
               compact
               onPress={() => onReadMore(category)}
+              onLayout={readMoreTouch.onLayout}
+              hitSlop={readMoreTouch.hitSlop}
               style={styles.readMore}
               contentStyle={styles.readMoreContent}
               labelStyle={styles.readMoreLabel}
@@ -203,17 +224,18 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   appBar: { backgroundColor: colors.blush },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  grid: { padding: 16 },
-  row: { columnGap: 16 },
-  rowGap: { height: 16 },
+  grid: { padding: GRID_INSET },
+  row: { columnGap: GRID_GAP },
+  rowGap: { height: GRID_GAP },
   space: { flex: 1 },
   tile: {
     flex: 1,
-    aspectRatio: 0.78,
+    aspectRatio: TILE_RATIO,
     borderRadius: 16,
     backgroundColor: colors.white,
     boxShadow: `0px 4px 8px ${colors.black20}`,
   },
+  grownTile: { flex: 1, borderRadius: 16, backgroundColor: colors.white, boxShadow: `0px 4px 8px ${colors.black20}` },
   // The clip lives on an inner view so that it does not cut the card's own shadow.
   tileInner: { flex: 1, borderRadius: 16, overflow: 'hidden' },
   picture: { height: 120, width: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
