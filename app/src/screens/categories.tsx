@@ -159,7 +159,10 @@ const CategoryTile = memo(function CategoryTile({
     else if (event.nativeEvent.actionName === 'activate') onOpen();
   };
   return (
-    <View style={grownHeight === undefined ? styles.tile : [styles.grownTile, { minHeight: grownHeight }]}>
+    <View
+      style={grownHeight === undefined ? styles.tile : [styles.grownTile, { minHeight: grownHeight }]}
+      testID="category-tile"
+    >
       <PressArea
         style={styles.tileInner}
         onPress={onOpen}

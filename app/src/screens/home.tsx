@@ -98,7 +98,7 @@ const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () =
             refreshingLabel="Refreshing promotions"
             testID="home-page"
           >
-            <View style={styles.column}>
+            <View style={styles.column} testID="home-column">
               <PromotionSection />
               <View style={styles.sectionGap} />
               <GamesSection onOpenGame={openGame} />
@@ -115,7 +115,10 @@ function SideMenu({ open, onOpenInfo }: { open: boolean; onOpenInfo: (route: Inf
   return (
     <LinearGradient colors={[colors.blushLight, colors.white]} style={styles.fill} aria-hidden={!open}>
       {/* At least its designed height; large text makes it taller instead of spilling out. */}
-      <View style={[styles.menuHeader, { paddingTop: insets.top + 16, minHeight: 160 + insets.top }]}>
+      <View
+        style={[styles.menuHeader, { paddingTop: insets.top + 16, minHeight: 160 + insets.top }]}
+        testID="menu-header"
+      >
         <Text style={styles.menuTitle} accessibilityRole="header">
           Kalo Veri
         </Text>

@@ -10,5 +10,5 @@ export const MAX_DIALOG_WIDTH = 560;
 
 /** The margin on each side that centres a column of at most `max` in `width`. */
 export function centringMargin(width: number, max: number): number {
-  return Math.max(0, Math.floor((width - max) / 2));
+  return Math.max(0, Math.ceil((width - max) / 2));
 }

@@ -50,7 +50,7 @@ export const PageView = memo(function PageView(props: PageProps) {
       aria-hidden={!active}
       testID={`deck-page-${index}`}
     >
-      <View style={{ width: side, height: side }}>
+      <View style={{ width: side, height: side }} testID={`deck-card-${index}`}>
         {active ? (
           <FlipCard
             front={front}
