@@ -112,3 +112,32 @@ for (const viewport of SIZES) {
     });
   });
 }
+
+test.describe('a word longer than the card', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('breaks inside the card instead of running out of both sides', async ({ page }) => {
+    const word = 'Donaudampfschifffahrtselektrizitätenhauptbetriebswerk';
+    await page.route('**/api/dashboard/questions/*', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify([{ id: 1, game_id: 3, question: `Have you ever said ${word} aloud?` }]),
+      }),
+    );
+    await openHome(page);
+    await page.getByRole('button', { name: GAME }).click();
+    await expect(page.getByRole('heading', { name: 'About the Game' })).toBeVisible();
+    await page.keyboard.press('ArrowRight');
+    const text = page.getByText(`Have you ever said ${word} aloud?`, { exact: true });
+    await expect(text).toBeVisible();
+    const card = await boxOf(page.getByTestId('question-card-1'));
+    await expect(async () => {
+      const box = await boxOf(text);
+      expect(box.x).toBeGreaterThanOrEqual(card.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width + 0.5);
+      // Nothing inside it is wider than it either: the long word wrapped.
+      expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    }).toPass({ timeout: 5_000 });
+  });
+});

@@ -10,6 +10,7 @@ import { NetworkImage } from '../components/network_image';
 import { ProgressRing } from '../components/progress_ring';
 import { useTouchSlop } from '../components/touch_target';
 import { colors } from '../core/config/colors';
+import { wrapLongWords } from '../core/config/layout';
 import { appComponentStyles } from '../core/config/theme';
 import type { Category } from '../models/category';
 import type { Game } from '../models/games';
@@ -248,9 +249,9 @@ const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'none' },
   boxNone: { pointerEvents: 'box-none' },
   texts: { flex: 1, padding: 12, alignItems: 'center', justifyContent: 'center' },
-  name: { fontSize: 12, fontWeight: '700', color: colors.black, textAlign: 'center' },
+  name: { fontSize: 12, fontWeight: '700', color: colors.black, textAlign: 'center', ...wrapLongWords },
   gap4: { height: 4 },
-  description: { fontSize: 11, color: colors.black87, textAlign: 'center' },
+  description: { fontSize: 11, color: colors.black87, textAlign: 'center', ...wrapLongWords },
   readMore: { minWidth: 50, minHeight: 20, margin: 0, borderRadius: 10, justifyContent: 'center' },
   readMoreContent: { minHeight: 20, paddingHorizontal: 0, paddingVertical: 0 },
   readMoreLabel: { fontSize: 11, marginHorizontal: 0, marginVertical: 0 },

@@ -5,6 +5,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import MaterialIcons from '../../components/material_icons';
 import { NetworkImage } from '../../components/network_image';
 import { colors } from '../../core/config/colors';
+import { wrapLongWords } from '../../core/config/layout';
 import { appLightTheme } from '../../core/config/theme';
 import type { Game } from '../../models/games';
 import { hasFinePointer } from '../../platform/fine_pointer';
@@ -12,7 +13,7 @@ import { CardScroll } from './card_scroll';
 import { backLabel, INTRO_TITLE, type DeckPage } from './deck_pages';
 import { FeedbackCard, type Feedback } from './feedback_card';
 import { FlipCard } from './flip_card';
-import { cardTextWrap, QuestionCard } from './question_card';
+import { QuestionCard } from './question_card';
 
 /** Grey as on the home tiles: white would vanish on the near-white page. */
 const BROKEN_PICTURE_GREY = appLightTheme.colors.onSurfaceVariant;
@@ -147,8 +148,8 @@ const styles = StyleSheet.create({
     boxShadow: `0px 0px 10px 2px ${colors.black26}`,
   },
   column: { padding: 20, alignItems: 'center' },
-  heading: { color: colors.deepPurple, fontSize: 24, fontWeight: '700', textAlign: 'center', ...cardTextWrap },
-  description: { fontSize: 18, textAlign: 'center', ...cardTextWrap },
-  hint: { color: colors.deepPurple, fontSize: 18, fontWeight: '700', textAlign: 'center', ...cardTextWrap },
-  pointerHint: { color: colors.grey700, fontSize: 14, textAlign: 'center', marginTop: 10, ...cardTextWrap },
+  heading: { color: colors.deepPurple, fontSize: 24, fontWeight: '700', textAlign: 'center', ...wrapLongWords },
+  description: { fontSize: 18, textAlign: 'center', ...wrapLongWords },
+  hint: { color: colors.deepPurple, fontSize: 18, fontWeight: '700', textAlign: 'center', ...wrapLongWords },
+  pointerHint: { color: colors.grey700, fontSize: 14, textAlign: 'center', marginTop: 10, ...wrapLongWords },
 });

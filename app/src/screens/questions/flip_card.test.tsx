@@ -252,7 +252,7 @@ describe('the browser flip card shell', () => {
       </WebShell>,
     );
     expect(screen.getByTestId('flip-card-control').props.accessibilityLabel).toBe('Which planet is red?');
-    expect(live().props.children).toBe('Which planet is red?');
+    expect(live().props.children).toBe('Now showing: Which planet is red?');
     fireEvent.press(screen.getByTestId('flip-card-control'));
     expect(onFlip).toHaveBeenCalledTimes(1);
   });

@@ -30,13 +30,19 @@ export function FlipCardShell({ onFlip, shownLabel, announcement, children }: Fl
       <Text nativeID={hintId} style={styles.hidden}>
         {FLIP_HINT}
       </Text>
-      {/* Empty until the first turn, so arriving at a card is not read out twice. */}
+      {/* Empty until the first turn, so arriving at a card is not read out twice; worded apart
+          from the face's own text, which stays the one copy a reader browses to. */}
       <Text style={styles.offScreen} accessibilityLiveRegion="polite" testID="flip-card-announcement">
-        {announcement?.text ?? ''}
+        {announcement === undefined ? '' : turnedTo(announcement.text)}
       </Text>
       {children}
     </Pressable>
   );
+}
+
+/** What the live region says after a turn. */
+export function turnedTo(text: string): string {
+  return `Now showing: ${text}`;
 }
 
 const styles = StyleSheet.create({

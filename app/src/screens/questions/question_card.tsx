@@ -1,8 +1,8 @@
-import { StyleSheet, View, type TextStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import { wrapLongWords } from '../../core/config/layout';
 import type { Question } from '../../models/questions';
-import { isWeb } from '../../platform/detection';
 
 /**
  * The text of one question on a raised card. Where it is used, it is keyed by the question's id,
@@ -19,14 +19,8 @@ export function QuestionCard({ question }: { question: Question }) {
   );
 }
 
-/**
- * In the browser a centred text is as wide as its longest word, so a word longer than the card ran
- * out of both sides: there it is held to the card and breaks. Android already breaks such a word.
- */
-export const cardTextWrap: TextStyle = isWeb ? ({ maxWidth: '100%', overflowWrap: 'anywhere' } as TextStyle) : {};
-
 const styles = StyleSheet.create({
   card: { margin: 16, borderRadius: 16 },
   content: { padding: 20, alignItems: 'center' },
-  text: { fontSize: 22, fontWeight: '700', textAlign: 'center', ...cardTextWrap },
+  text: { fontSize: 22, fontWeight: '700', textAlign: 'center', ...wrapLongWords },
 });
