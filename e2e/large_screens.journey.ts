@@ -131,8 +131,9 @@ test.describe('a word longer than the card', () => {
     await page.keyboard.press('ArrowRight');
     const text = page.getByText(`Have you ever said ${word} aloud?`, { exact: true });
     await expect(text).toBeVisible();
-    const card = await boxOf(page.getByTestId('question-card-1'));
+    // Once the deck rests on the card and the card has turned.
     await expect(async () => {
+      const card = await boxOf(page.getByTestId('question-card-1'));
       const box = await boxOf(text);
       expect(box.x).toBeGreaterThanOrEqual(card.x);
       expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width + 0.5);
