@@ -72,8 +72,8 @@ function questionsJson(texts: string[]): string {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The deck on a navigation stack, as the app shows it, with its store's fetch answered. */
-async function renderDeck(texts: string[] | null) {
+/** The deck on a navigation stack, as the app shows it. */
+function renderDeckScreen() {
   render(
     withRoot(
       <NavigationContainer>
@@ -85,6 +85,11 @@ async function renderDeck(texts: string[] | null) {
       </NavigationContainer>,
     ),
   );
+}
+
+/** The same, with its store's fetch answered. */
+async function renderDeck(texts: string[] | null) {
+  renderDeckScreen();
   await act(async () => {
     jest.advanceTimersByTime(20); // the first frame
   });
@@ -151,17 +156,7 @@ afterEach(() => {
 });
 
 test('fetches the game questions after the first frame, showing a progress indicator and the bottom bar meanwhile', async () => {
-  render(
-    withRoot(
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Questions" initialParams={{ game }}>
-            {({ route }) => <QuestionsScreen game={route.params.game} />}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>,
-    ),
-  );
+  renderDeckScreen();
   expect(mockBackend.calls).toHaveLength(0);
   await act(async () => {
     jest.advanceTimersByTime(20);
