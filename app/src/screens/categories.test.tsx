@@ -18,6 +18,13 @@ function mockIcon({ name }: { name: string }) {
 }
 jest.mock('../components/community_icons', () => ({ __esModule: true, default: mockIcon }));
 
+// Insets of an edge-to-edge screen where a test sets them; none otherwise.
+const mockInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+jest.mock('react-native-safe-area-context', () => {
+  const mock = jest.requireActual('react-native-safe-area-context/jest/mock').default;
+  return { ...mock, useSafeAreaInsets: () => mockInsets };
+});
+
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
 jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
 
@@ -217,6 +224,19 @@ describe('with large text and on large screens', () => {
       expect(screen.getByText('Heroes of the long-forgotten kingdoms').props.numberOfLines).toBeUndefined();
     },
   );
+
+  it('keeps the grid clear of the navigation bar and a side cutout, and sizes grown tiles by the width left', async () => {
+    Object.assign(mockInsets, { top: 24, bottom: 20, left: 48, right: 0 });
+    try {
+      setWindow(800, 360, 2);
+      await renderLoaded(categoriesJson({ name: 'Heroes' }));
+      const grid = StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle);
+      expect(grid).toMatchObject({ padding: 16, paddingBottom: 36, paddingLeft: 64, paddingRight: 16 });
+      expect(tileStyle().minHeight).toBeCloseTo(tileHeight(800 - 48, 4), 5);
+    } finally {
+      Object.assign(mockInsets, { top: 0, bottom: 0, left: 0, right: 0 });
+    }
+  });
 
   it('"Read more" keeps its small drawn size and reaches 48 dp through its touch area', async () => {
     await renderLoaded(categoriesJson({ name: 'Heroes', description: long }));

@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
 import { Appbar, Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAfterFirstFrame } from '../components/after_first_frame';
 import MaterialCommunityIcons from '../components/community_icons';
@@ -64,7 +65,8 @@ export function CategoriesScreen({ game }: { game: Game }) {
 
   // With larger system text a tile keeps at least its designed height and grows to hold its
   // texts, rather than letting them run over its picture.
-  const grownHeight = fontScale > 1 ? tileHeight(width, columns) : undefined;
+  const insets = useSafeAreaInsets();
+  const grownHeight = fontScale > 1 ? tileHeight(width - insets.left - insets.right, columns) : undefined;
   const renderCell = useCallback(
     ({ item }: { item: Cell }) =>
       item.kind === 'tile' ? (
@@ -97,7 +99,15 @@ export function CategoriesScreen({ game }: { game: Game }) {
           numColumns={columns}
           keyExtractor={cellKey}
           renderItem={renderCell}
-          contentContainerStyle={styles.grid}
+          // Clear of the navigation bar and of cutouts at the sides.
+          contentContainerStyle={[
+            styles.grid,
+            {
+              paddingBottom: GRID_INSET + insets.bottom,
+              paddingLeft: GRID_INSET + insets.left,
+              paddingRight: GRID_INSET + insets.right,
+            },
+          ]}
           columnWrapperStyle={styles.row}
           ItemSeparatorComponent={RowGap}
           testID="categories-grid"
