@@ -117,6 +117,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: 'kaloveri',
     slug: 'kaloveri',
     version: '1.0.0',
+    // Phones stay upright; Android 16 ignores this on screens 600 dp wide and more (tablets,
+    // foldables, desktop windows), where every screen also lays out in landscape.
     orientation: 'portrait',
     scheme: APP_SCHEME,
     userInterfaceStyle: 'light',
@@ -130,6 +132,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: '#FFFFFF',
       },
       allowBackup: false,
+      // Predictive back stays off: every back press is answered in JavaScript (an open join sheet or
+      // dialog closes first, then the stack pops), and none of them has a preview to show while
+      // the gesture runs; the system's preview would promise a different outcome than the press.
+      predictiveBackGestureEnabled: false,
       permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
       // Added by the template or by libraries, and used by nothing in this app.
       blockedPermissions: [

@@ -34,9 +34,16 @@ const GESTURE_REANIMATED = path.join(__dirname, 'metro/reanimated_for_gestures.j
 const GESTURE_WRAPPER =
   /react-native-gesture-handler[\\/]lib[\\/]module[\\/]handlers[\\/]gestures[\\/]reanimatedWrapper\.js$/;
 
+// Used only by Reanimated's development-time version check (see the file).
+const WORKLETS_VERSION_CHECK = 'react-native-reanimated/scripts/validate-worklets-version';
+const WORKLETS_VERSION_RELEASE = path.join(__dirname, 'metro/worklets_version_release.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = ICON_SETS[moduleName];
   if (own !== undefined) return { type: 'sourceFile', filePath: own };
+  if (moduleName === WORKLETS_VERSION_CHECK && !context.dev) {
+    return { type: 'sourceFile', filePath: WORKLETS_VERSION_RELEASE };
+  }
   if (
     platform === 'web' &&
     moduleName === 'react-native-reanimated' &&

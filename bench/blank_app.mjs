@@ -1,5 +1,5 @@
-// The floor of the web figures: a blank Expo web app of the same SDK (one Text), generated into
-// a temporary folder inside the workspace so that it resolves the same node_modules.
+// The floor of the web and bundle figures: a blank Expo app of the same SDK (one Text), generated
+// into a temporary folder inside the workspace so that it resolves the same node_modules.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -24,17 +24,23 @@ const FILES = {
   ].join('\n'),
 };
 
-export function buildBlankApp(benchDir, outDir) {
-  const dir = path.join(benchDir, '.tmp', 'blank');
+/** `expo export` of the blank app for one platform ('web' or 'android') into outDir. */
+export function buildBlankApp(benchDir, outDir, platform = 'web') {
+  const dir = path.join(benchDir, '.tmp', `blank-${platform}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   for (const [name, text] of Object.entries(FILES)) writeFileSync(path.join(dir, name), text);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  return expoExport(dir, outDir, platform);
+}
+
+/** Runs `expo export` in an app folder; the Android export is Hermes bytecode, as a release ships it. */
+export function expoExport(dir, outDir, platform, env = {}) {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
     cwd: dir,
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
     encoding: 'utf8',
     timeout: 600_000,
   });
-  if (r.status !== 0) throw new Error(`blank app export failed:\n${r.stdout}\n${r.stderr}`);
+  if (r.status !== 0) throw new Error(`${platform} export of ${dir} failed:\n${r.stdout}\n${r.stderr}`);
   return outDir;
 }

@@ -15,6 +15,7 @@ import { buildWeb } from '../scripts/build_web.mjs';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/free_port.mjs';
 import { precompressWeb } from '../scripts/precompress.mjs';
+import { androidBundleRow } from './android_bundle.mjs';
 import { buildBlankApp } from './blank_app.mjs';
 import { CHROMIUM_ARGS, frameWhen, newPage, THROTTLE } from './browser.mjs';
 import { benchCatalogue, DECK_LARGE, DECK_SMALL } from './catalogue.mjs';
@@ -27,7 +28,7 @@ const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(benchDir, '..');
 const tmp = path.join(benchDir, '.tmp');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// BENCH_ONLY=slow,backend (of first, slow, deck, backend, home300) measures only those groups.
+// BENCH_ONLY=slow,backend (of first, slow, deck, backend, home300, android) measures only those groups.
 const ONLY = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : null;
 const want = (group) => ONLY === null || ONLY.includes(group);
 
@@ -373,6 +374,11 @@ async function main() {
       largeRow.note = `${maxPages} deck pages mounted`;
       largeRow.pass = largeRow.pass && maxPages <= 5;
       rows.push(largeRow);
+    }
+
+    if (want('android')) {
+      console.log('Exporting the Android bundles (the app and the blank app) ...');
+      rows.push(androidBundleRow(benchDir, tmp));
     }
 
     if (want('backend')) {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, openHome, test } from './fixtures';
+import { expect, openHome, test, touchSwipe } from './fixtures';
 
 // Journeys through one game's deck: cards that turn by themselves and on a tap, every page reached
 // by touch, keys and wheel, the swipe hint, the join sheet's stops, and the deck's pace.
@@ -98,18 +98,7 @@ async function mouseDrag(page: Page, fromX: number, dx: number, { restMs = 0, y 
 /** A one-finger horizontal swipe across the middle of the card. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   const [fromX, toX] = direction === 'left' ? [360, 60] : [60, 360];
-  const y = 450;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchSwipe(page, fromX, toX, 450);
 }
 
 /** What a page holds, checked while its card is on its back. */

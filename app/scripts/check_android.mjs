@@ -343,6 +343,7 @@ function checkCommonProject(label, libraries) {
     );
   }
   check(`${label}: portrait`, /android:screenOrientation="portrait"/.test(main));
+  check(`${label}: predictive back off`, /android:enableOnBackInvokedCallback="false"/.test(main));
   check(`${label}: light theme`, /<style name="AppTheme" parent="Theme\.AppCompat\.Light\.NoActionBar">/.test(styles));
 
   const adaptive = readText(res('mipmap-anydpi-v26', 'ic_launcher.xml'));

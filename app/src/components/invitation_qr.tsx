@@ -1,24 +1,59 @@
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 
 import { colors } from '../core/config/colors';
 import { invitationIdInLink } from '../links/app_link';
+import { qrMatrix } from './qr_matrix';
 
-/** The shared link as a QR code for players in the same room, with its invitation ID below. */
+/** The code's drawn side, quiet zone included. */
+const CODE_SIDE = 176;
+/** The least white margin around the modules. */
+const QUIET_ZONE = 10;
+
+/**
+ * The shared link as a QR code for players in the same room, with its invitation ID below. The
+ * modules are plain views, one per run of dark modules in a row, each a whole number of points
+ * wide so that neighbouring rows meet without seams; no SVG renderer ships for one picture.
+ */
 export function InvitationQr({ link }: { readonly link: string }) {
   const invitationId = invitationIdInLink(link);
+  const code = useMemo(() => {
+    try {
+      return qrMatrix(link, 'M');
+    } catch {
+      // Too long for a QR code: the dialog still shows the ID and the link.
+      return null;
+    }
+  }, [link]);
+  const cell = code === null ? 0 : Math.max(1, Math.floor((CODE_SIDE - 2 * QUIET_ZONE) / code.size));
+  const margin = code === null ? 0 : Math.floor((CODE_SIDE - cell * code.size) / 2);
   return (
     <View style={styles.box}>
-      <View
-        style={styles.code}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="QR code of the invitation link"
-        testID="invitation-qr"
-      >
-        <QRCode value={link} size={176} quietZone={12} ecl="M" color={colors.black} backgroundColor={colors.white} />
-      </View>
+      {code !== null && (
+        <View
+          style={styles.code}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="QR code of the invitation link"
+          testID="invitation-qr"
+        >
+          {code.runs.map((run) => (
+            <View
+              key={`${run.row.toString()}:${run.start.toString()}`}
+              style={[
+                styles.module,
+                {
+                  top: margin + run.row * cell,
+                  left: margin + run.start * cell,
+                  width: run.length * cell,
+                  height: cell,
+                },
+              ]}
+            />
+          ))}
+        </View>
+      )}
       {invitationId !== undefined ? (
         <Text style={styles.id} selectable accessibilityLabel={`Invitation ID ${invitationId}`} testID="invitation-id">
           {invitationId}
@@ -30,6 +65,7 @@ export function InvitationQr({ link }: { readonly link: string }) {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', marginTop: 16 },
-  code: { backgroundColor: colors.white },
+  code: { width: CODE_SIDE, height: CODE_SIDE, backgroundColor: colors.white },
+  module: { position: 'absolute', backgroundColor: colors.black },
   id: { marginTop: 12, fontSize: 30, fontWeight: '700', letterSpacing: 3, color: colors.grey900, textAlign: 'center' },
 });

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { colors } from '../core/config/colors';
 import { isWeb } from '../platform/detection';
 import MaterialIcons from './material_icons';
+import { useTouchSlop } from './touch_target';
 
 type PillButtonProps = {
   /** The text shown, and the button's accessible name. */
@@ -40,9 +41,12 @@ export function PillButton({
   testID,
 }: PillButtonProps) {
   const color = disabled ? colors.disabledContent : foreground;
+  const touch = useTouchSlop();
   return (
     <Pressable
       onPress={onPress}
+      onLayout={touch.onLayout}
+      hitSlop={touch.hitSlop}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}

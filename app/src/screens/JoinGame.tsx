@@ -274,7 +274,8 @@ const styles = StyleSheet.create({
   error: { color: colors.failure, textAlign: 'center' },
   button: {
     alignSelf: 'stretch',
-    height: 52,
+    // Its designed height, taller when large text needs it.
+    minHeight: 52,
     borderRadius: 14,
     backgroundColor: colors.lavender,
     alignItems: 'center',

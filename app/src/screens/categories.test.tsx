@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Dimensions, FlatList, StyleSheet, View } from 'react-native';
 
 import { gameJson, gameOf, ScriptedBackend, withRoot } from '../../jest/browsing';
-import { CategoriesScreen, categoryColumns } from './categories';
+import { CategoriesScreen, categoryColumns, tileHeight } from './categories';
 
 let mockBackend = new ScriptedBackend();
 jest.mock('../core/my_api', () => ({
@@ -17,6 +17,13 @@ function mockIcon({ name }: { name: string }) {
   return <View testID={`icon:${name}`} />;
 }
 jest.mock('../components/community_icons', () => ({ __esModule: true, default: mockIcon }));
+
+// Insets of an edge-to-edge screen where a test sets them; none otherwise.
+const mockInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+jest.mock('react-native-safe-area-context', () => {
+  const mock = jest.requireActual('react-native-safe-area-context/jest/mock').default;
+  return { ...mock, useSafeAreaInsets: () => mockInsets };
+});
 
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
 jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
@@ -182,4 +189,71 @@ it('shows the broken-image icon when a picture fails to load', async () => {
   expect(screen.getByTestId('category-image-failed')).toBeTruthy();
   // Hidden from screen readers: the tile's label speaks for it.
   expect(screen.getByTestId('icon:image-broken-variant', { includeHiddenElements: true })).toBeTruthy();
+});
+
+describe('with large text and on large screens', () => {
+  function setWindow(width: number, height: number, fontScale: number) {
+    const window = { ...initialWindow, width, height, fontScale };
+    act(() => Dimensions.set({ window, screen: window }));
+  }
+  afterEach(() => setWindow(initialWindow.width, initialWindow.height, initialWindow.fontScale));
+  const long = 'A description long enough to need the button that reads it out whole.';
+  const tileStyle = () => StyleSheet.flatten(screen.getAllByTestId('category-tile')[0]!.props.style);
+
+  it.each([
+    [360, 640, 1, 2],
+    [1280, 800, 1, 4],
+    [673, 841, 1, 4],
+    [360, 640, 2, 2],
+    [1920, 1200, 2, 4],
+  ])(
+    'at %p × %p and font scale %p: %p columns; tiles keep their proportions, or grow with the text',
+    async (w, h, scale, cols) => {
+      setWindow(w, h, scale);
+      await renderLoaded(categoriesJson({ name: 'Heroes of the long-forgotten kingdoms', description: long }));
+      expect(columns()).toBe(cols);
+      const style = tileStyle();
+      if (scale === 1) {
+        expect(style).toMatchObject({ aspectRatio: 0.78 });
+      } else {
+        // At least the designed height, with room to grow; the name wraps rather than overlapping the picture.
+        expect(style.aspectRatio).toBeUndefined();
+        expect(style.minHeight).toBeCloseTo(tileHeight(w, cols), 5);
+        expect(style.minHeight).toBeCloseTo((w - 32 - 16 * (cols - 1)) / cols / 0.78, 5);
+      }
+      expect(screen.getByText('Heroes of the long-forgotten kingdoms').props.numberOfLines).toBeUndefined();
+    },
+  );
+
+  it('keeps the grid clear of the navigation bar and a side cutout, and sizes grown tiles by the width left', async () => {
+    Object.assign(mockInsets, { top: 24, bottom: 20, left: 48, right: 0 });
+    try {
+      setWindow(800, 360, 2);
+      await renderLoaded(categoriesJson({ name: 'Heroes' }));
+      const grid = StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle);
+      expect(grid).toMatchObject({ padding: 16, paddingBottom: 36, paddingLeft: 64, paddingRight: 16 });
+      expect(tileStyle().minHeight).toBeCloseTo(tileHeight(800 - 48, 4), 5);
+    } finally {
+      Object.assign(mockInsets, { top: 0, bottom: 0, left: 0, right: 0 });
+    }
+  });
+
+  it('"Read more" keeps its small drawn size and reaches 48 dp through its touch area', async () => {
+    await renderLoaded(categoriesJson({ name: 'Heroes', description: long }));
+    const button = readMore()!;
+    fireEvent(button, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 56, height: 20 } } });
+    const slop = readMore()!.props.hitSlop as { top: number; bottom: number; left: number; right: number };
+    expect(20 + slop.top + slop.bottom).toBeGreaterThanOrEqual(48);
+    expect(56 + slop.left + slop.right).toBeGreaterThanOrEqual(48);
+  });
+
+  it('the description dialog is at most 560 wide on a wide screen and its button scrolls with it', async () => {
+    setWindow(1280, 800, 1);
+    await renderLoaded(categoriesJson({ name: 'Heroes', description: long }));
+    fireEvent.press(readMore()!);
+    const outer = StyleSheet.flatten(screen.getByTestId('read-more-dialog-surface-outer-layer').props.style);
+    expect(outer).toMatchObject({ width: 560, alignSelf: 'center' });
+    const scroll = within(screen.getByTestId('read-more-dialog-scroll'));
+    expect(scroll.getByRole('button', { name: 'Close' })).toBeTruthy();
+  });
 });

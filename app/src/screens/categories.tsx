@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
 import { Appbar, Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAfterFirstFrame } from '../components/after_first_frame';
 import MaterialCommunityIcons from '../components/community_icons';
@@ -8,7 +9,9 @@ import { ModalDialog } from '../components/modal_dialog';
 import { coveredText, PressArea } from '../components/press_area';
 import { NetworkImage } from '../components/network_image';
 import { ProgressRing } from '../components/progress_ring';
+import { useTouchSlop } from '../components/touch_target';
 import { colors } from '../core/config/colors';
+import { wrapLongWords } from '../core/config/layout';
 import { appComponentStyles } from '../core/config/theme';
 import type { Category } from '../models/category';
 import type { Game } from '../models/games';
@@ -24,6 +27,16 @@ export function categoryColumns(screenWidth: number): number {
   return screenWidth > 600 ? 4 : 2;
 }
 
+const GRID_INSET = 16;
+const GRID_GAP = 16;
+const TILE_RATIO = 0.78;
+
+/** A tile's height at its designed proportions in a window of this width. */
+export function tileHeight(screenWidth: number, columns: number): number {
+  const tileWidth = (screenWidth - 2 * GRID_INSET - GRID_GAP * (columns - 1)) / columns;
+  return tileWidth / TILE_RATIO;
+}
+
 /** A cell of a row: a category tile, or empty space that keeps a short last row aligned. */
 type Cell = { kind: 'tile'; category: Category; index: number } | { kind: 'space'; index: number };
 
@@ -33,7 +46,7 @@ export function CategoriesScreen({ game }: { game: Game }) {
   const navigation = useAppNavigation();
   const store = useStore(CategoriesProvider);
   const storeInstance = useStoreInstance(CategoriesProvider);
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   const columns = categoryColumns(width);
   const [readMore, setReadMore] = useState<Category | null>(null);
 
@@ -50,14 +63,18 @@ export function CategoriesScreen({ game }: { game: Game }) {
     return list;
   }, [store.items, columns]);
 
+  // With larger system text a tile keeps at least its designed height and grows to hold its
+  // texts, rather than letting them run over its picture.
+  const insets = useSafeAreaInsets();
+  const grownHeight = fontScale > 1 ? tileHeight(width - insets.left - insets.right, columns) : undefined;
   const renderCell = useCallback(
     ({ item }: { item: Cell }) =>
       item.kind === 'tile' ? (
-        <CategoryTile category={item.category} onOpen={openDeck} onReadMore={setReadMore} />
+        <CategoryTile category={item.category} onOpen={openDeck} onReadMore={setReadMore} grownHeight={grownHeight} />
       ) : (
         <View style={styles.space} />
       ),
-    [openDeck],
+    [openDeck, grownHeight],
   );
 
   return (
@@ -82,7 +99,15 @@ export function CategoriesScreen({ game }: { game: Game }) {
           numColumns={columns}
           keyExtractor={cellKey}
           renderItem={renderCell}
-          contentContainerStyle={styles.grid}
+          // Clear of the navigation bar and of cutouts at the sides.
+          contentContainerStyle={[
+            styles.grid,
+            {
+              paddingBottom: GRID_INSET + insets.bottom,
+              paddingLeft: GRID_INSET + insets.left,
+              paddingRight: GRID_INSET + insets.right,
+            },
+          ]}
           columnWrapperStyle={styles.row}
           ItemSeparatorComponent={RowGap}
           testID="categories-grid"
@@ -126,12 +151,17 @@ const CategoryTile = memo(function CategoryTile({
   category,
   onOpen,
   onReadMore,
+  grownHeight,
 }: {
   category: Category;
   onOpen: () => void;
   onReadMore: (category: Category) => void;
+  /** Set when large text lets the tile grow past its proportions: its least height. */
+  grownHeight: number | undefined;
 }) {
   const theme = useTheme();
+  // "Read more" is drawn small; its touch area reaches the least target around it.
+  const readMoreTouch = useTouchSlop();
   const description = category.description ?? '';
   // String length counts UTF-16 code units, as intended.
   const long = description.length > SHORT_DESCRIPTION;
@@ -140,7 +170,10 @@ const CategoryTile = memo(function CategoryTile({
     else if (event.nativeEvent.actionName === 'activate') onOpen();
   };
   return (
-    <View style={styles.tile}>
+    <View
+      style={grownHeight === undefined ? styles.tile : [styles.grownTile, { minHeight: grownHeight }]}
+      testID="category-tile"
+    >
       <PressArea
         style={styles.tileInner}
         onPress={onOpen}
@@ -184,6 +217,8 @@ const CategoryTile = memo(function CategoryTile({
               mode="text"
               compact
               onPress={() => onReadMore(category)}
+              onLayout={readMoreTouch.onLayout}
+              hitSlop={readMoreTouch.hitSlop}
               style={styles.readMore}
               contentStyle={styles.readMoreContent}
               labelStyle={styles.readMoreLabel}
@@ -203,17 +238,18 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   appBar: { backgroundColor: colors.blush },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  grid: { padding: 16 },
-  row: { columnGap: 16 },
-  rowGap: { height: 16 },
+  grid: { padding: GRID_INSET },
+  row: { columnGap: GRID_GAP },
+  rowGap: { height: GRID_GAP },
   space: { flex: 1 },
   tile: {
     flex: 1,
-    aspectRatio: 0.78,
+    aspectRatio: TILE_RATIO,
     borderRadius: 16,
     backgroundColor: colors.white,
     boxShadow: `0px 4px 8px ${colors.black20}`,
   },
+  grownTile: { flex: 1, borderRadius: 16, backgroundColor: colors.white, boxShadow: `0px 4px 8px ${colors.black20}` },
   // The clip lives on an inner view so that it does not cut the card's own shadow.
   tileInner: { flex: 1, borderRadius: 16, overflow: 'hidden' },
   picture: { height: 120, width: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
@@ -223,9 +259,9 @@ const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'none' },
   boxNone: { pointerEvents: 'box-none' },
   texts: { flex: 1, padding: 12, alignItems: 'center', justifyContent: 'center' },
-  name: { fontSize: 12, fontWeight: '700', color: colors.black, textAlign: 'center' },
+  name: { fontSize: 12, fontWeight: '700', color: colors.black, textAlign: 'center', ...wrapLongWords },
   gap4: { height: 4 },
-  description: { fontSize: 11, color: colors.black87, textAlign: 'center' },
+  description: { fontSize: 11, color: colors.black87, textAlign: 'center', ...wrapLongWords },
   readMore: { minWidth: 50, minHeight: 20, margin: 0, borderRadius: 10, justifyContent: 'center' },
   readMoreContent: { minHeight: 20, paddingHorizontal: 0, paddingVertical: 0 },
   readMoreLabel: { fontSize: 11, marginHorizontal: 0, marginVertical: 0 },

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { gameJson, ScriptedBackend, withRoot } from '../../jest/browsing';
@@ -240,4 +240,16 @@ describe('side menu', () => {
       expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(true);
     }
   });
+});
+
+test('on a wide screen the page is a centred column of at most 600, and the menu header grows with large text', async () => {
+  await renderHome();
+  const column = StyleSheet.flatten(screen.getByTestId('home-column').props.style);
+  // Two columns of tiles 0.75 wide to high in 600: about 370 high, shorter than a 1280 × 800 screen.
+  expect(column).toMatchObject({ maxWidth: 600, alignSelf: 'center', width: '100%' });
+  const header = StyleSheet.flatten(screen.getByTestId('menu-header', { includeHiddenElements: true }).props.style);
+  expect(header.minHeight).toBe(160);
+  expect(header.height).toBeUndefined();
+  // The grid lies inside the column.
+  expect(within(screen.getByTestId('home-column')).getByRole('progressbar', { name: 'Loading games' })).toBeTruthy();
 });

@@ -10,6 +10,7 @@ import MaterialIcons, { type MaterialIconName } from '../components/material_ico
 import { PullToRefreshScrollView } from '../components/pull_to_refresh';
 import { SideMenuDrawer } from '../components/side_menu_drawer';
 import { colors } from '../core/config/colors';
+import { MAX_CONTENT_WIDTH } from '../core/config/layout';
 import type { Game } from '../models/games';
 import { useAppNavigation } from '../navigation_types';
 import { GamesProvider, PromotionProvider } from '../providers';
@@ -110,9 +111,11 @@ const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () =
             refreshingLabel="Refreshing promotions"
             testID="home-page"
           >
-            <PromotionSection />
-            <View style={styles.sectionGap} />
-            <GamesSection onOpenGame={openGame} />
+            <View style={styles.column} testID="home-column">
+              <PromotionSection />
+              <View style={styles.sectionGap} />
+              <GamesSection onOpenGame={openGame} />
+            </View>
           </PullToRefreshScrollView>
         </SafeAreaView>
       </LinearGradient>
@@ -124,7 +127,11 @@ function SideMenu({ open, onOpenInfo }: { open: boolean; onOpenInfo: (route: Inf
   const insets = useSafeAreaInsets();
   return (
     <LinearGradient colors={[colors.blushLight, colors.white]} style={styles.fill} aria-hidden={!open}>
-      <View style={[styles.menuHeader, { paddingTop: insets.top + 16, height: 160 + insets.top }]}>
+      {/* At least its designed height; large text makes it taller instead of spilling out. */}
+      <View
+        style={[styles.menuHeader, { paddingTop: insets.top + 16, minHeight: 160 + insets.top }]}
+        testID="menu-header"
+      >
         <Text style={styles.menuTitle} accessibilityRole="header">
           Kalo Veri
         </Text>
@@ -172,4 +179,5 @@ const styles = StyleSheet.create({
   menuEntry: { fontSize: 16 },
   gap8: { height: 8 },
   sectionGap: { height: 20 },
+  column: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
 });

@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AboutUsScreen } from './about_us';
@@ -15,6 +16,13 @@ jest.mock('expo-constants', () => ({
 
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
 jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
+
+// An edge-to-edge phone in landscape: status bar, gesture bar and a cutout at the left.
+const mockInsets = { top: 24, bottom: 20, left: 48, right: 0 };
+jest.mock('react-native-safe-area-context', () => {
+  const mock = jest.requireActual('react-native-safe-area-context/jest/mock').default;
+  return { ...mock, useSafeAreaInsets: () => mockInsets };
+});
 
 const TERMS =
   'By using Kalo Veri, you agree to abide by our terms and conditions. These include respecting intellectual property rights, avoiding misuse of the platform, and being kind and respectful in all engagements.';
@@ -40,4 +48,20 @@ it.each<[string, ComponentType, string, string]>([
   expect(paragraph.props.selectable).toBe(false);
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+});
+
+it('scrolls its paragraph (long with large text), clear of the navigation bar and cutouts, in a column of at most 600', () => {
+  render(
+    <PaperProvider>
+      <TermsScreen />
+    </PaperProvider>,
+  );
+  const scroll = screen.getByTestId('info-scroll');
+  expect(within(scroll).getByText(TERMS)).toBeTruthy();
+  expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toMatchObject({
+    paddingBottom: 20,
+    paddingLeft: 48,
+    paddingRight: 0,
+  });
+  expect(StyleSheet.flatten(screen.getByText(TERMS).props.style)).toMatchObject({ maxWidth: 600, alignSelf: 'center' });
 });

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { Dimensions, FlatList, StyleSheet, type ViewStyle } from 'react-native';
 
 import { colors } from '../../core/config/colors';
 import { appLightTheme, CARD_ELEVATION } from '../../core/config/theme';
@@ -55,6 +55,13 @@ jest.mock('../JoinGame', () => ({
   },
 }));
 
+// Insets of an edge-to-edge screen where a test sets them; none otherwise.
+const mockInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+jest.mock('react-native-safe-area-context', () => {
+  const mock = jest.requireActual('react-native-safe-area-context/jest/mock').default;
+  return { ...mock, useSafeAreaInsets: () => mockInsets };
+});
+
 const GAME_ID = '9007199254740993';
 const QUESTIONS_PATH = `dashboard/questions/${GAME_ID}`;
 const game = gameOf(
@@ -83,8 +90,12 @@ function deckOnStack() {
 }
 
 /** The deck on a navigation stack, with its store's fetch answered. */
-async function renderDeck(texts: string[] | null) {
+function renderDeckScreen() {
   render(withRoot(deckOnStack()));
+}
+
+async function renderDeck(texts: string[] | null) {
+  renderDeckScreen();
   await act(async () => {
     jest.advanceTimersByTime(20); // the first frame
   });
@@ -95,14 +106,14 @@ async function renderDeck(texts: string[] | null) {
 }
 
 /** Gives the deck its size, as the platform's first layout pass does. */
-function layOut() {
+function layOut(width = WIDTH, height = HEIGHT) {
   fireEvent(screen.getByTestId('deck-body'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } },
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
   });
   const pager = screen.getByTestId('deck-pager');
-  fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } } });
+  fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
   const pages = pager.props.accessibilityValue.max as number;
-  fireEvent(pager, 'contentSizeChange', WIDTH * pages, HEIGHT);
+  fireEvent(pager, 'contentSizeChange', width * pages, height);
 }
 
 /** The pager reports a scroll position, as it does many times during a swipe. */
@@ -151,7 +162,7 @@ afterEach(() => {
 });
 
 test('fetches the game questions after the first frame, showing a progress indicator and the bottom bar meanwhile', async () => {
-  render(withRoot(deckOnStack()));
+  renderDeckScreen();
   expect(mockBackend.calls).toHaveLength(0);
   await act(async () => {
     jest.advanceTimersByTime(20);
@@ -474,3 +485,90 @@ function questionOf(json: string): Question {
   if (!isJsonObject(value)) throw new Error('not an object');
   return Question.fromJson(value);
 }
+
+describe('on large screens, with large text and with insets', () => {
+  const initialWindow = Dimensions.get('window');
+  function setWindow(width: number, height: number, fontScale: number) {
+    const window = { ...initialWindow, width, height, fontScale };
+    act(() => Dimensions.set({ window, screen: window }));
+  }
+  afterEach(() => {
+    setWindow(initialWindow.width, initialWindow.height, initialWindow.fontScale);
+    Object.assign(mockInsets, { top: 0, bottom: 0, left: 0, right: 0 });
+  });
+  const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style) as ViewStyle;
+
+  test.each([
+    // window, font scale, insets, the body the layout leaves the deck (between its bars)
+    [1280, 800, 1, { top: 24, bottom: 0, left: 0, right: 0 }, 1280, 660],
+    [1920, 1200, 1, { top: 24, bottom: 0, left: 0, right: 0 }, 1920, 1060],
+    [673, 841, 1, { top: 24, bottom: 24, left: 0, right: 0 }, 673, 680],
+    [360, 640, 2, { top: 24, bottom: 48, left: 0, right: 0 }, 360, 400],
+    [800, 360, 1, { top: 24, bottom: 0, left: 48, right: 0 }, 752, 220],
+  ])(
+    'at %p × %p, font scale %p, insets %o: the card fits the body, the bar stays clear, the feedback button scrolls in its card',
+    async (width, height, fontScale, insets, bodyWidth, bodyHeight) => {
+      Object.assign(mockInsets, insets);
+      setWindow(width, height, fontScale);
+      await renderDeck(['A question with a word like Donaudampfschifffahrtsgesellschaftskapitän?']);
+      layOut(bodyWidth, bodyHeight);
+
+      // The body keeps clear of side cutouts; its card is the largest square it holds.
+      expect(styleOf('deck-body')).toMatchObject({ marginLeft: insets.left, marginRight: insets.right });
+      const card = styleOf('deck-card-0');
+      expect(card.width).toBe(Math.min(bodyWidth, bodyHeight));
+      expect(card.height).toBe(card.width);
+
+      // The bar: above the navigation bar, clear of cutouts, and at most 600 wide on a wide screen.
+      const bar = styleOf('deck-bar');
+      expect(bar.marginBottom).toBe(8 + insets.bottom);
+      const left = bar.marginLeft as number;
+      const right = bar.marginRight as number;
+      expect(left).toBeGreaterThanOrEqual(8 + insets.left);
+      expect(right).toBeGreaterThanOrEqual(8 + insets.right);
+      expect(width - left - right).toBeLessThanOrEqual(600);
+      expect(width - left - right).toBeGreaterThan(0);
+      expect(Math.abs(left - insets.left - (right - insets.right))).toBeLessThanOrEqual(
+        Math.max(insets.left, insets.right),
+      );
+
+      // The last card's button lies inside that card's scroll area.
+      const last = 2;
+      fireEvent.scroll(screen.getByTestId('deck-pager'), {
+        nativeEvent: {
+          contentOffset: { x: last * bodyWidth, y: 0 },
+          contentSize: { width: bodyWidth * 3, height: bodyHeight },
+          layoutMeasurement: { width: bodyWidth, height: bodyHeight },
+        },
+      });
+      letCardsTurn();
+      const scroll = page(last).getByTestId('card-scroll');
+      expect(within(scroll).getByRole('button', { name: 'Submit Feedback' })).toBeTruthy();
+      expect(within(scroll).getByRole('header', { name: 'How was your experience?' })).toBeTruthy();
+    },
+  );
+
+  test.each([
+    [1280, 800, { top: 24, bottom: 0, left: 0, right: 0 }, 340],
+    [673, 841, { top: 24, bottom: 24, left: 0, right: 0 }, 37],
+    [360, 640, { top: 24, bottom: 48, left: 0, right: 0 }, 0],
+    [800, 360, { top: 24, bottom: 0, left: 48, right: 0 }, 100],
+  ])(
+    'at %p × %p with insets %o the join sheet is a centred column, its form clear of the bars',
+    async (width, height, insets, margin) => {
+      const { BottomSheetModal } = jest.requireMock<typeof import('@gorhom/bottom-sheet')>('@gorhom/bottom-sheet');
+      Object.assign(mockInsets, insets);
+      setWindow(width, height, 1);
+      await renderDeck(['One?']);
+      const sheet = screen.UNSAFE_getByType(BottomSheetModal);
+      expect(sheet.props.style).toMatchObject({ marginHorizontal: margin });
+      expect(sheet.props.topInset).toBe(insets.top);
+      const content = StyleSheet.flatten(
+        screen.getByTestId('join-sheet-scroll').props.contentContainerStyle,
+      ) as ViewStyle;
+      expect(content.paddingBottom).toBe(20 + insets.bottom);
+      expect(content.paddingLeft).toBe(16 + Math.max(0, insets.left - margin));
+      expect(width - 2 * margin).toBeLessThanOrEqual(600);
+    },
+  );
+});

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAfterFirstFrame } from '../../components/after_first_frame';
 import { PillButton } from '../../components/pill_button';
 import { colors } from '../../core/config/colors';
+import { centringMargin, MAX_CONTENT_WIDTH } from '../../core/config/layout';
 import type { Game } from '../../models/games';
 import { useAppNavigation } from '../../navigation_types';
 import { isWeb } from '../../platform/detection';
@@ -82,6 +83,8 @@ function Deck({ game, invitationId }: DeckProps) {
   });
 
   const canGoBack = navigation.canGoBack();
+  // On a wide screen the two buttons share a centred column rather than the whole width.
+  const barCentring = centringMargin(useWindowDimensions().width, MAX_CONTENT_WIDTH);
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.topBar} statusBarHeight={insets.top}>
@@ -89,7 +92,13 @@ function Deck({ game, invitationId }: DeckProps) {
         <Appbar.Content title={game.name} />
       </Appbar.Header>
 
-      <View ref={body} style={styles.body} onLayout={onBodyLayout} testID="deck-body">
+      {/* Clear of cutouts and the navigation bar at the sides in landscape. */}
+      <View
+        style={[styles.body, { marginLeft: insets.left, marginRight: insets.right }]}
+        ref={body}
+        onLayout={onBodyLayout}
+        testID="deck-body"
+      >
         {questions.isLoading ? (
           <View style={styles.centre}>
             <ActivityIndicator accessibilityLabel="Loading questions" />
@@ -119,7 +128,17 @@ function Deck({ game, invitationId }: DeckProps) {
         )}
       </View>
 
-      <View style={[styles.bottomBar, { marginBottom: 8 + insets.bottom }]}>
+      <View
+        style={[
+          styles.bottomBar,
+          {
+            marginBottom: 8 + insets.bottom,
+            marginLeft: Math.max(8 + insets.left, barCentring),
+            marginRight: Math.max(8 + insets.right, barCentring),
+          },
+        ]}
+        testID="deck-bar"
+      >
         <PillButton
           label="Share Game"
           icon="share"

@@ -1,13 +1,15 @@
 import { memo, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import MaterialIcons from '../../components/material_icons';
 import { NetworkImage } from '../../components/network_image';
 import { colors } from '../../core/config/colors';
+import { wrapLongWords } from '../../core/config/layout';
 import { appLightTheme } from '../../core/config/theme';
 import type { Game } from '../../models/games';
 import { hasFinePointer } from '../../platform/fine_pointer';
+import { CardScroll } from './card_scroll';
 import { backLabel, INTRO_TITLE, type DeckPage } from './deck_pages';
 import { FeedbackCard, type Feedback } from './feedback_card';
 import { FlipCard } from './flip_card';
@@ -49,7 +51,7 @@ export const PageView = memo(function PageView(props: PageProps) {
       aria-hidden={!active}
       testID={`deck-page-${index}`}
     >
-      <View style={{ width: side, height: side }}>
+      <View style={{ width: side, height: side }} testID={`deck-card-${index}`}>
         {active ? (
           <FlipCard
             front={front}
@@ -107,10 +109,7 @@ function CardBack({ page, size, showSwipeHint, feedback, game }: PageProps) {
   }
   return (
     <View style={styles.panel}>
-      {/* Scrolls only when large system text makes the content taller than the card. */}
-      <ScrollView contentContainerStyle={styles.panelContent} keyboardShouldPersistTaps="handled">
-        {content}
-      </ScrollView>
+      <CardScroll>{content}</CardScroll>
     </View>
   );
 }
@@ -148,10 +147,9 @@ const styles = StyleSheet.create({
     // 0x42000000, blur 10, spread 2
     boxShadow: `0px 0px 10px 2px ${colors.black26}`,
   },
-  panelContent: { flexGrow: 1, justifyContent: 'center' },
   column: { padding: 20, alignItems: 'center' },
-  heading: { color: colors.deepPurple, fontSize: 24, fontWeight: '700', textAlign: 'center' },
-  description: { fontSize: 18, textAlign: 'center' },
-  hint: { color: colors.deepPurple, fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  pointerHint: { color: colors.grey700, fontSize: 14, textAlign: 'center', marginTop: 10 },
+  heading: { color: colors.deepPurple, fontSize: 24, fontWeight: '700', textAlign: 'center', ...wrapLongWords },
+  description: { fontSize: 18, textAlign: 'center', ...wrapLongWords },
+  hint: { color: colors.deepPurple, fontSize: 18, fontWeight: '700', textAlign: 'center', ...wrapLongWords },
+  pointerHint: { color: colors.grey700, fontSize: 14, textAlign: 'center', marginTop: 10, ...wrapLongWords },
 });

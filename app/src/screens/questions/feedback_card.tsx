@@ -3,6 +3,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { PillButton } from '../../components/pill_button';
 import { colors } from '../../core/config/colors';
+import { wrapLongWords } from '../../core/config/layout';
 import { appComponentStyles } from '../../core/config/theme';
 import { isWeb } from '../../platform/detection';
 import { FEEDBACK_TITLE } from './deck_pages';
@@ -70,7 +71,7 @@ export function FeedbackCard({ feedback, cardSide }: { feedback: Feedback; cardS
 
 const styles = StyleSheet.create({
   column: { padding: 20, alignItems: 'center' },
-  heading: { color: colors.deepPurple, fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  heading: { color: colors.deepPurple, fontSize: 24, fontWeight: '700', textAlign: 'center', ...wrapLongWords },
   compactColumn: { padding: 16 },
   fieldBox: { alignSelf: 'stretch' },
   field: { backgroundColor: colors.white },

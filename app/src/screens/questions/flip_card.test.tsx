@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import * as worklets from 'react-native-worklets';
 
 import { AUTO_TURN_DELAY_MS, curvedTurn, FlipCard, sideForTurn, turnAngle } from './flip_card';
+import { FlipCardShell as WebShell } from './flip_card_shell.web';
 
 const hidden = { includeHiddenElements: true };
 
@@ -28,8 +29,8 @@ function advance(ms: number) {
   });
 }
 
-function tap() {
-  fireEvent.press(screen.getByRole('button', { name: 'Flip card' }));
+function tap(name = 'Flip card') {
+  fireEvent.press(screen.getByRole('button', { name }));
 }
 
 function renderCard() {
@@ -164,4 +165,95 @@ test('the turn follows ease-in-out-cubic onto half a revolution', () => {
   expect(turnAngle(curvedTurn(1))).toBe(Math.PI);
   expect(curvedTurn(0.25)).toBeCloseTo(0.0625, 10); // 4t³
   expect(curvedTurn(0.75)).toBeCloseTo(0.9375, 10);
+});
+
+describe('a flip card for screen readers', () => {
+  let announce: jest.SpyInstance;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    render(
+      <FlipCard
+        front={<Text>Picture of the game</Text>}
+        back={<Text>Which planet is red?</Text>}
+        frontLabel="Planets"
+        backLabel="Which planet is red?"
+      />,
+    );
+  });
+
+  afterEach(() => {
+    cleanup();
+    jest.useRealTimers();
+    announce.mockRestore();
+  });
+
+  /** The card's one button, its name, and whether each face is out of the accessibility tree. */
+  function readOut() {
+    const card = screen.getByTestId('flip-card');
+    const hiddenFace = (id: string) =>
+      screen.getByTestId(id, hidden).props.importantForAccessibility === 'no-hide-descendants';
+    return {
+      name: card.props.accessibilityLabel as string,
+      role: card.props.accessibilityRole as string,
+      frontHidden: hiddenFace('flip-card-front'),
+      backHidden: hiddenFace('flip-card-back'),
+    };
+  }
+
+  test('is named by the side shown, hides the other face and reads each turn out once', () => {
+    expect(readOut()).toEqual({ name: 'Planets', role: 'button', frontHidden: false, backHidden: true });
+    expect(announce).not.toHaveBeenCalled(); // arriving at a card is not a turn
+
+    advance(AUTO_TURN_DELAY_MS + 900);
+    expect(readOut()).toEqual({ name: 'Which planet is red?', role: 'button', frontHidden: true, backHidden: false });
+    expect(screen.getByRole('button', { name: 'Which planet is red?' })).toBeTruthy();
+    expect(announce.mock.calls).toEqual([['Which planet is red?']]);
+
+    advance(2000); // settled: nothing more is said
+    expect(announce).toHaveBeenCalledTimes(1);
+
+    tap('Which planet is red?');
+    advance(900);
+    expect(readOut()).toEqual({ name: 'Planets', role: 'button', frontHidden: false, backHidden: true });
+    expect(announce.mock.calls).toEqual([['Which planet is red?'], ['Planets']]);
+  });
+
+  test('offers the turn as its action, named "Flip card"', () => {
+    advance(AUTO_TURN_DELAY_MS + 900);
+    const card = screen.getByTestId('flip-card');
+    expect(card.props.accessibilityActions).toEqual([{ name: 'activate', label: 'Flip card' }]);
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    advance(900);
+    expect(readOut().name).toBe('Planets');
+    expect(cardState().side).toBe('front');
+  });
+});
+
+describe('the browser flip card shell', () => {
+  test('names the group and its button by the side shown and reads a turn out through a live region', () => {
+    const onFlip = jest.fn();
+    const { rerender } = render(
+      <WebShell onFlip={onFlip} shownLabel="Planets" announcement={undefined}>
+        <Text>Face</Text>
+      </WebShell>,
+    );
+    expect(screen.getByTestId('flip-card').props.accessibilityLabel).toBe('Planets');
+    const live = () => screen.getByTestId('flip-card-announcement', hidden);
+    expect(live().props.accessibilityLiveRegion).toBe('polite');
+    expect(live().props.children).toBe('');
+    rerender(
+      <WebShell
+        onFlip={onFlip}
+        shownLabel="Which planet is red?"
+        announcement={{ text: 'Which planet is red?', count: 1 }}
+      >
+        <Text>Face</Text>
+      </WebShell>,
+    );
+    expect(screen.getByTestId('flip-card-control').props.accessibilityLabel).toBe('Which planet is red?');
+    expect(live().props.children).toBe('Now showing: Which planet is red?');
+    fireEvent.press(screen.getByTestId('flip-card-control'));
+    expect(onFlip).toHaveBeenCalledTimes(1);
+  });
 });

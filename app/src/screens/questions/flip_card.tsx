@@ -11,6 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
+import { isWeb } from '../../platform/detection';
 import { FlipCardShell } from './flip_card_shell';
 
 /** A whole turn, front to back or back to front. */
@@ -51,6 +52,12 @@ function runController(controller: SharedValue<number>, target: 0 | 1): void {
   controller.value = withTiming(target, { duration: remaining * TURN_DURATION_MS, easing: Easing.linear });
 }
 
+/** Spelled out for Android: TalkBack must not reach into the face turned away. */
+function hiddenFromTalkBack(hidden: boolean): { importantForAccessibility?: 'auto' | 'no-hide-descendants' } {
+  if (isWeb) return {};
+  return { importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto' };
+}
+
 type Props = {
   front: ReactNode;
   back: ReactNode;
@@ -69,6 +76,20 @@ export function FlipCard({ front, back, frontLabel, backLabel }: Props) {
   const controller = useSharedValue(0);
   const isFront = useRef(true);
   const [shownSide, setShownSide] = useState<CardSide>('front');
+  const [announcement, setAnnouncement] = useState<{ text: string; count: number } | undefined>(undefined);
+  const shownLabelOf = useCallback(
+    (side: CardSide) => (side === 'front' ? frontLabel : backLabel),
+    [frontLabel, backLabel],
+  );
+  // Each side change after the card appears is read out once, with the text of the side now shown.
+  const onSideShown = useCallback(
+    (side: CardSide) => {
+      setShownSide(side);
+      const text = shownLabelOf(side);
+      setAnnouncement((old) => (text === undefined ? old : { text, count: (old?.count ?? 0) + 1 }));
+    },
+    [shownLabelOf],
+  );
 
   const runTo = useCallback(
     (target: 0 | 1) => {
@@ -101,7 +122,7 @@ export function FlipCard({ front, back, frontLabel, backLabel }: Props) {
   useAnimatedReaction(
     () => sideForTurn(curvedTurn(controller.value)),
     (side, previous) => {
-      if (side !== previous) scheduleOnRN(setShownSide, side);
+      if (previous !== null && side !== previous) scheduleOnRN(onSideShown, side);
     },
   );
 
@@ -117,11 +138,12 @@ export function FlipCard({ front, back, frontLabel, backLabel }: Props) {
 
   const frontShown = shownSide === 'front';
   return (
-    <FlipCardShell onFlip={toggleCard} shownLabel={frontShown ? frontLabel : backLabel}>
+    <FlipCardShell onFlip={toggleCard} shownLabel={shownLabelOf(shownSide)} announcement={announcement}>
       <Animated.View style={[styles.fill, turnStyle]} testID="flip-card-turn">
         <Animated.View
           style={[styles.face, frontStyle, { pointerEvents: frontShown ? 'auto' : 'none' }]}
           aria-hidden={!frontShown}
+          {...hiddenFromTalkBack(!frontShown)}
           testID="flip-card-front"
         >
           {front}
@@ -129,6 +151,7 @@ export function FlipCard({ front, back, frontLabel, backLabel }: Props) {
         <Animated.View
           style={[styles.face, backStyle, { pointerEvents: frontShown ? 'none' : 'auto' }]}
           aria-hidden={frontShown}
+          {...hiddenFromTalkBack(frontShown)}
           testID="flip-card-back"
         >
           {/* The back is turned a further half turn so that it does not read mirrored. */}

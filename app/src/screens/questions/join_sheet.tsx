@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FocusTrap } from '../../components/focus_trap';
 import { useKeyboardHeight } from '../../components/use_keyboard_height';
 import { colors } from '../../core/config/colors';
+import { centringMargin, MAX_CONTENT_WIDTH } from '../../core/config/layout';
 import { appComponentStyles } from '../../core/config/theme';
 import type { Game } from '../../models/games';
 import { GameJoinScreen } from '../JoinGame';
@@ -27,7 +28,10 @@ const CONTENT_PADDING = 40;
  * The join sheet's stops: a quarter, the opening height and the full height. The sheet opens at
  * half the screen, or higher when the form with its button needs more (never past the top).
  */
-function useJoinSnapPoints(topInset: number): {
+function useJoinSnapPoints(
+  topInset: number,
+  bottomInset: number,
+): {
   snapPoints: (string | number)[];
   onFormLayout: (event: LayoutChangeEvent) => void;
 } {
@@ -38,7 +42,7 @@ function useJoinSnapPoints(topInset: number): {
     setFormHeight((old) => (old === next ? old : next));
   }, []);
   const full = height - topInset;
-  const opening = Math.min(full - 1, Math.max(height / 2, formHeight + HANDLE_HEIGHT + CONTENT_PADDING));
+  const opening = Math.min(full - 1, Math.max(height / 2, formHeight + HANDLE_HEIGHT + CONTENT_PADDING + bottomInset));
   return { snapPoints: ['25%', opening, '100%'], onFormLayout };
 }
 
@@ -84,7 +88,9 @@ export function JoinSheet({ ref, game, invitationId }: JoinSheetProps) {
   const sheetRef = useRef<BottomSheetModal>(null);
   const openRef = useRef(false);
   const keyboardHeight = useKeyboardHeight();
-  const { snapPoints, onFormLayout } = useJoinSnapPoints(insets.top);
+  // On a wide screen the sheet is a centred column, not the width of the window.
+  const sideMargin = centringMargin(useWindowDimensions().width, MAX_CONTENT_WIDTH);
+  const { snapPoints, onFormLayout } = useJoinSnapPoints(insets.top, insets.bottom);
   useImperativeHandle(
     ref,
     () => ({
@@ -120,11 +126,21 @@ export function JoinSheet({ ref, game, invitationId }: JoinSheetProps) {
       accessible={false}
       accessibilityRole="none"
       accessibilityLabel={null}
+      style={{ marginHorizontal: sideMargin }}
       handleComponent={JoinSheetHandle}
       backgroundComponent={JoinSheetBackground}
     >
       <BottomSheetScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: 20 + keyboardHeight }]}
+        // Clear of the navigation bar (under the keyboard while it shows) and of side cutouts.
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingBottom: 20 + Math.max(keyboardHeight, insets.bottom),
+            paddingLeft: 16 + Math.max(0, insets.left - sideMargin),
+            paddingRight: 16 + Math.max(0, insets.right - sideMargin),
+          },
+        ]}
+        testID="join-sheet-scroll"
         keyboardShouldPersistTaps="handled"
       >
         <FocusTrap active onEscape={close} accessibilityLabel="Join Game">
@@ -145,5 +161,5 @@ export function JoinSheet({ ref, game, invitationId }: JoinSheetProps) {
 
 const styles = StyleSheet.create({
   background: { backgroundColor: colors.white, ...appComponentStyles.bottomSheet },
-  content: { paddingLeft: 16, paddingRight: 16, paddingTop: 20 },
+  content: { paddingTop: 20 },
 });

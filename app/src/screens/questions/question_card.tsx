@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { colors } from '../../core/config/colors';
 import { appComponentStyles } from '../../core/config/theme';
+import { wrapLongWords } from '../../core/config/layout';
 import type { Question } from '../../models/questions';
 
 /**
@@ -23,5 +24,5 @@ export function QuestionCard({ question }: { question: Question }) {
 const styles = StyleSheet.create({
   card: { margin: 16, borderRadius: 16, backgroundColor: colors.themeElevation5 },
   content: { padding: 20, alignItems: 'center' },
-  text: { fontSize: 22, fontWeight: '700', textAlign: 'center' },
+  text: { fontSize: 22, fontWeight: '700', textAlign: 'center', ...wrapLongWords },
 });
