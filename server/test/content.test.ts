@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { runContentCommand } from '../src/cli.ts';
 import { validateCatalogue, type Catalogue } from '../src/content/catalogue.ts';
 import { demoCatalogue } from '../src/content/demo.ts';
-import { MEDIA_DIR } from '../src/content/media.ts';
+import { MEDIA_DIR, mediaVersion } from '../src/content/media.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
 import { DIALECTS, createContext, get, post, type TestContext } from './support/context.ts';
 
@@ -183,7 +183,11 @@ for (const dialect of DIALECTS) {
         games.map((g) => [g.id, g.has_categories, g.image]),
         [
           [40, 1, 'https://cdn.example.com/capitals.png'],
-          [1, 0, `${ctx.settings.publicUrl}/media/games/would-you-rather.svg`],
+          [
+            1,
+            0,
+            `${ctx.settings.publicUrl}/media/games/would-you-rather.svg?v=${mediaVersion('games/would-you-rather.svg')}`,
+          ],
         ],
       );
       assert.equal(
