@@ -373,16 +373,18 @@ async function main() {
       console.log('Measuring the backend ...');
       const tp = await backendThroughput(appPort, token);
       const p99 = median(tp.ours.map((r) => r.p99));
+      // Latency against the floor's in this run: an absolute bound fails whenever the machine is busy.
+      const floorP99 = median(tp.bare.map((r) => r.p99));
       const tpRow = row(
         'GET dashboard/games (req/s, 50 conns)',
         stats(tp.ours.map((r) => r.rps)),
         median(tp.bare.map((r) => r.rps)),
         'bare node:http, same bytes',
-        (r) => r >= 0.5 && p99 <= 10,
-        '≥ 0.5×, p99 ≤ 10 ms',
+        (r) => r >= 0.5 && p99 <= 1.5 * floorP99,
+        '≥ 0.5×, p99 ≤ 1.5× floor p99',
       );
       const failures = tp.ours.reduce((n, r) => n + r.non2xx + r.errors, 0);
-      tpRow.note = `${loadGenerator()}; p99 ${p99} ms (floor ${median(tp.bare.map((r) => r.p99))} ms), non-2xx or errors ${failures}`;
+      tpRow.note = `${loadGenerator()}; p99 ${p99} ms (floor ${floorP99} ms, ${(p99 / floorP99).toFixed(2)}×), non-2xx or errors ${failures}`;
       tpRow.pass = tpRow.pass && failures === 0;
       rows.push(tpRow);
       rows.push(await writeLoadRow(appPort, token, row));
@@ -419,25 +421,18 @@ async function main() {
 function slowNetworkRows(m) {
   const floor = stats(m.blank).median;
   const floorName = 'blank app text, Slow 4G';
-  const home = row('Slow 4G first visit, home grid (ms)', stats(m.home), floor, floorName, (r) => r <= 3, '≤ 3×');
+  const home = row('Slow 4G first visit, home grid (ms)', stats(m.home), floor, floorName, (r) => r <= 2.5, '≤ 2.5×');
   if (m.missing.size > 0) {
     home.note = `404 on start: ${[...m.missing].join(', ')}`;
     home.pass = false;
   }
   const invite =
     m.invite.length > 0
-      ? row(
-          'Slow 4G invitation link, join sheet filled (ms)',
-          stats(m.invite),
-          floor,
-          floorName,
-          (r) => r <= 3.5,
-          '≤ 3.5×',
-        )
+      ? row('Slow 4G invitation link, join sheet filled (ms)', stats(m.invite), floor, floorName, (r) => r <= 3, '≤ 3×')
       : {
           figure: 'Slow 4G invitation link, join sheet filled (ms)',
           skipped: m.inviteSkipped,
-          target: '≤ 3.5×',
+          target: '≤ 3×',
           pass: true,
         };
   const kib = (xs) => stats(xs.map((b) => b / 1024));
