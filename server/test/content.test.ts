@@ -247,3 +247,19 @@ describe('content command as a process', () => {
     }
   });
 });
+
+describe('media versions', () => {
+  test('a picture URL names the content of a file under media/, and nothing outside it', async () => {
+    const { createHash } = await import('node:crypto');
+    const { readFileSync } = await import('node:fs');
+    const file = 'games/general-trivia.svg';
+    const hash = createHash('sha256')
+      .update(readFileSync(path.join(MEDIA_DIR, file)))
+      .digest('base64url')
+      .slice(0, 16);
+    assert.equal(mediaVersion(file), hash);
+    for (const outside of ['games/none.svg', 'games', '../media.ts', '/etc/hostname', '']) {
+      assert.equal(mediaVersion(outside), null, outside);
+    }
+  });
+});
