@@ -25,7 +25,7 @@ const mockNavigation = {
   replace: jest.fn(),
   goBack: jest.fn(),
   isFocused: () => true,
-  addListener: () => () => undefined,
+  addListener: (_event: string, _listener: () => void) => () => undefined,
 };
 jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
 
