@@ -20,14 +20,15 @@ import { CHROMIUM_ARGS, frameWhen, newPage, THROTTLE } from './browser.mjs';
 import { benchCatalogue, DECK_LARGE, DECK_SMALL } from './catalogue.mjs';
 import { load, loadGenerator } from './load.mjs';
 import { sel } from './selectors.mjs';
+import { lighthouseRows, measureLighthouse } from './lighthouse.mjs';
 import { measureSlowNetwork } from './slow_network.mjs';
-import { writeLoadRow } from './write_load.mjs';
+import { share, writeLoadRow } from './write_load.mjs';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(benchDir, '..');
 const tmp = path.join(benchDir, '.tmp');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// BENCH_ONLY=slow,backend (of first, slow, deck, backend, home300) measures only those groups.
+// BENCH_ONLY=slow,backend (of first, slow, deck, backend, home300, lighthouse) measures only those groups.
 const ONLY = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : null;
 const want = (group) => ONLY === null || ONLY.includes(group);
 
@@ -324,7 +325,15 @@ async function main() {
       console.log('Measuring first visits on Slow 4G ...');
       rows.push(
         ...slowNetworkRows(
-          await measureSlowNetwork(browser, { appUrl, blankUrl, token, gameId: 1, tiles: 24, runs: RUNS }),
+          await measureSlowNetwork(browser, {
+            appUrl,
+            blankUrl,
+            token,
+            gameId: 1,
+            gameQuestions: 10,
+            tiles: 24,
+            runs: RUNS,
+          }),
         ),
       );
     }
@@ -390,6 +399,11 @@ async function main() {
       rows.push(await writeLoadRow(appPort, token, row));
     }
 
+    if (want('lighthouse')) {
+      console.log('Measuring with Lighthouse ...');
+      rows.push(...(await lighthouseGroup(executablePath, { appUrl, blankUrl, token })));
+    }
+
     if (want('home300')) {
       console.log('Measuring a home of 300 games ...');
       await stopBackend(app);
@@ -418,6 +432,15 @@ async function main() {
   if (rows.some((r) => !r.pass)) process.exitCode = 1;
 }
 
+/** Lighthouse on home, a deck link and an invitation link; at most 3 runs each, a run takes seconds. */
+async function lighthouseGroup(executablePath, { appUrl, blankUrl, token }) {
+  const origin = new URL(appUrl).origin;
+  const code = await share(origin, token, 1);
+  const entries = { '/': appUrl, '/games/1': `${origin}/games/1`, 'invitation link': `${origin}/join/${code}?game=1` };
+  const m = await measureLighthouse(executablePath, { blankUrl, entries, runs: Math.min(RUNS, 3) });
+  return lighthouseRows(m, row, stats);
+}
+
 function slowNetworkRows(m) {
   const floor = stats(m.blank).median;
   const floorName = 'blank app text, Slow 4G';
@@ -435,6 +458,7 @@ function slowNetworkRows(m) {
           target: '≤ 3×',
           pass: true,
         };
+  const deckLink = deckLinkRow(m, floor, floorName);
   const kib = (xs) => stats(xs.map((b) => b / 1024));
   const bytes = row(
     'Slow 4G bytes before the home grid (KiB)',
@@ -445,7 +469,12 @@ function slowNetworkRows(m) {
     '≤ 450 KiB',
   );
   const cls = row('CLS on home until the grid shows', stats(m.cls), 0.1, 'target', (_r, v) => v <= 0.1, '≤ 0.1');
-  return [home, invite, bytes, cls];
+  return [home, invite, deckLink, bytes, cls];
+}
+
+/** A deck link (`/games/1`) to its first card, against the same blank app. */
+function deckLinkRow(m, floor, floorName) {
+  return row('Slow 4G deck link, first card (ms)', stats(m.deckLink), floor, floorName, (r) => r <= 3, '≤ 3×');
 }
 
 function row(figure, value, floor, floorName, check, target) {

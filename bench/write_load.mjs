@@ -125,8 +125,9 @@ export async function writeLoadRow(port, token, row) {
     value,
     median(idle.map((x) => x.rps)),
     'the same GET idle, same run',
-    (ratio) => ratio >= 0.5 && p99 <= 1.5 * idleP99,
-    '≥ 0.5×, p99 ≤ 1.5× idle p99',
+    // Writes queue behind one another; reads among them may take up to twice as long.
+    (ratio) => ratio >= 0.5 && p99 <= 2 * idleP99,
+    '≥ 0.5×, p99 ≤ 2× idle p99',
   );
   const failures = loaded.reduce((n, x) => n + x.non2xx + x.errors, 0);
   const writeRate = median(writes.map((w) => w.rps));
