@@ -60,10 +60,10 @@ test(`${ROUNDS} rounds ended with "Go Home" stay within a few MB and a few hundr
   // The deck right under the top home kept its content: Back shows it where it was left.
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Share Game' })).toBeVisible();
-  await expect(page.getByText(/^Card (\d+) of \1$/)).toBeVisible();
+  await expect(page.getByText(/^Card (\d+) of \1$/).filter({ visible: true })).toBeVisible();
   // Further back, a deck that gave up its content builds it again, from its first card.
   await page.goBack();
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Share Game' })).toBeVisible();
-  await expect(page.getByText(/^Card 1 of \d+$/)).toBeVisible();
+  await expect(page.getByText(/^Card 1 of \d+$/).filter({ visible: true })).toBeVisible();
 });
