@@ -62,8 +62,7 @@ test(`${ROUNDS} rounds ended with "Go Home" stay within a few MB and a few hundr
   await expect(page.getByRole('button', { name: 'Share Game' })).toBeVisible();
   await expect(page.getByText(/^Card (\d+) of \1$/).filter({ visible: true })).toBeVisible();
   // Further back, a deck that gave up its content builds it again, from its first card.
-  await page.goBack();
-  await page.goBack();
+  for (let i = 0; i < 4; i++) await page.goBack();
   await expect(page.getByRole('button', { name: 'Share Game' })).toBeVisible();
   await expect(page.getByText(/^Card 1 of \d+$/).filter({ visible: true })).toBeVisible();
 });

@@ -151,12 +151,12 @@ function useAppLinks(): (state: NavigationState | undefined) => void {
 }
 
 /**
- * How many screens under the top one keep their content: the one Back returns to and the one
- * under that. Each "Go Home" stacks a fresh home over the deck, so an evening of play builds a
- * deep stack; deeper screens give up their content (and its pictures) and build it again when
- * Back brings them near the top.
+ * How many screens under the top one keep their content, so that the first few steps Back find
+ * them as they were left. Each "Go Home" stacks a fresh home over the deck, so an evening of play
+ * builds a deep stack; deeper screens give up their content (and its pictures) and build it
+ * again when Back brings them near the top.
  */
-const KEPT_BELOW_TOP = 2;
+const KEPT_BELOW_TOP = 3;
 
 function NearTop({ routeKey, children }: { routeKey: string; children: ReactNode }) {
   const depth = useNavigationState((state) => {
