@@ -21,14 +21,15 @@ import { CHROMIUM_ARGS, frameWhen, newPage, THROTTLE } from './browser.mjs';
 import { benchCatalogue, DECK_LARGE, DECK_SMALL } from './catalogue.mjs';
 import { load, loadGenerator } from './load.mjs';
 import { sel } from './selectors.mjs';
+import { lighthouseRows, measureLighthouse } from './lighthouse.mjs';
 import { measureSlowNetwork } from './slow_network.mjs';
-import { writeLoadRow } from './write_load.mjs';
+import { share, writeLoadRow } from './write_load.mjs';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(benchDir, '..');
 const tmp = path.join(benchDir, '.tmp');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// BENCH_ONLY=slow,backend (of first, slow, deck, backend, home300, android) measures only those groups.
+// BENCH_ONLY=slow,backend (of first, slow, deck, backend, home300, android, lighthouse) measures only those groups.
 const ONLY = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : null;
 const want = (group) => ONLY === null || ONLY.includes(group);
 
@@ -331,7 +332,15 @@ async function main() {
       console.log('Measuring first visits on Slow 4G ...');
       rows.push(
         ...slowNetworkRows(
-          await measureSlowNetwork(browser, { appUrl, blankUrl, token, gameId: 1, tiles: 24, runs: RUNS }),
+          await measureSlowNetwork(browser, {
+            appUrl,
+            blankUrl,
+            token,
+            gameId: 1,
+            gameQuestions: 10,
+            tiles: 24,
+            runs: RUNS,
+          }),
         ),
       );
     }
@@ -385,19 +394,26 @@ async function main() {
       console.log('Measuring the backend ...');
       const tp = await backendThroughput(appPort, token);
       const p99 = median(tp.ours.map((r) => r.p99));
+      // Latency against the floor's in this run: an absolute bound fails whenever the machine is busy.
+      const floorP99 = median(tp.bare.map((r) => r.p99));
       const tpRow = row(
         'GET dashboard/games (req/s, 50 conns)',
         stats(tp.ours.map((r) => r.rps)),
         median(tp.bare.map((r) => r.rps)),
         'bare node:http, same bytes',
-        (r) => r >= 0.5 && p99 <= 10,
-        '≥ 0.5×, p99 ≤ 10 ms',
+        (r) => r >= 0.5 && p99 <= 1.5 * floorP99,
+        '≥ 0.5×, p99 ≤ 1.5× floor p99',
       );
       const failures = tp.ours.reduce((n, r) => n + r.non2xx + r.errors, 0);
-      tpRow.note = `${loadGenerator()}; p99 ${p99} ms (floor ${median(tp.bare.map((r) => r.p99))} ms), non-2xx or errors ${failures}`;
+      tpRow.note = `${loadGenerator()}; p99 ${p99} ms (floor ${floorP99} ms, ${(p99 / floorP99).toFixed(2)}×), non-2xx or errors ${failures}`;
       tpRow.pass = tpRow.pass && failures === 0;
       rows.push(tpRow);
       rows.push(await writeLoadRow(appPort, token, row));
+    }
+
+    if (want('lighthouse')) {
+      console.log('Measuring with Lighthouse ...');
+      rows.push(...(await lighthouseGroup(executablePath, { appUrl, blankUrl, token })));
     }
 
     if (want('home300')) {
@@ -428,30 +444,33 @@ async function main() {
   if (rows.some((r) => !r.pass)) process.exitCode = 1;
 }
 
+/** Lighthouse on home, a deck link and an invitation link; at most 3 runs each, a run takes seconds. */
+async function lighthouseGroup(executablePath, { appUrl, blankUrl, token }) {
+  const origin = new URL(appUrl).origin;
+  const code = await share(origin, token, 1);
+  const entries = { '/': appUrl, '/games/1': `${origin}/games/1`, 'invitation link': `${origin}/join/${code}?game=1` };
+  const m = await measureLighthouse(executablePath, { blankUrl, entries, runs: Math.min(RUNS, 3) });
+  return lighthouseRows(m, row, stats);
+}
+
 function slowNetworkRows(m) {
   const floor = stats(m.blank).median;
   const floorName = 'blank app text, Slow 4G';
-  const home = row('Slow 4G first visit, home grid (ms)', stats(m.home), floor, floorName, (r) => r <= 3, '≤ 3×');
+  const home = row('Slow 4G first visit, home grid (ms)', stats(m.home), floor, floorName, (r) => r <= 2.5, '≤ 2.5×');
   if (m.missing.size > 0) {
     home.note = `404 on start: ${[...m.missing].join(', ')}`;
     home.pass = false;
   }
   const invite =
     m.invite.length > 0
-      ? row(
-          'Slow 4G invitation link, join sheet filled (ms)',
-          stats(m.invite),
-          floor,
-          floorName,
-          (r) => r <= 3.5,
-          '≤ 3.5×',
-        )
+      ? row('Slow 4G invitation link, join sheet filled (ms)', stats(m.invite), floor, floorName, (r) => r <= 3, '≤ 3×')
       : {
           figure: 'Slow 4G invitation link, join sheet filled (ms)',
           skipped: m.inviteSkipped,
-          target: '≤ 3.5×',
+          target: '≤ 3×',
           pass: true,
         };
+  const deckLink = deckLinkRow(m, floor, floorName);
   const kib = (xs) => stats(xs.map((b) => b / 1024));
   const bytes = row(
     'Slow 4G bytes before the home grid (KiB)',
@@ -462,7 +481,12 @@ function slowNetworkRows(m) {
     '≤ 450 KiB',
   );
   const cls = row('CLS on home until the grid shows', stats(m.cls), 0.1, 'target', (_r, v) => v <= 0.1, '≤ 0.1');
-  return [home, invite, bytes, cls];
+  return [home, invite, deckLink, bytes, cls];
+}
+
+/** A deck link (`/games/1`) to its first card, against the same blank app. */
+function deckLinkRow(m, floor, floorName) {
+  return row('Slow 4G deck link, first card (ms)', stats(m.deckLink), floor, floorName, (r) => r <= 3, '≤ 3×');
 }
 
 function row(figure, value, floor, floorName, check, target) {

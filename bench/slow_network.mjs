@@ -1,6 +1,6 @@
-// The first visit on a phone network: the home grid and the invitation link's join sheet under
-// Slow 4G and 4x CPU, each against a blank Expo app served by the same backend with the same
-// compression, alternated so that load from elsewhere falls on both alike.
+// The first visit on a phone network: the home grid, the invitation link's join sheet and the
+// deck link's first card under Slow 4G and 4x CPU, each against a blank Expo app served by the
+// same backend with the same compression, alternated so that load from elsewhere falls on both alike.
 import { frameWhen, newPage, SLOW_4G } from './browser.mjs';
 import { sel } from './selectors.mjs';
 import { share } from './write_load.mjs';
@@ -72,6 +72,17 @@ async function invitationSheet(browser, link, code, { network = SLOW_4G, timeout
   }
 }
 
+/** A deck link's first visit: `/games/<id>` to its first card with all `questions` in. */
+async function deckLinkFirstCard(browser, appUrl, gameId, questions) {
+  const { context, page } = await newPage(browser, { network: SLOW_4G });
+  try {
+    await page.goto(new URL(`games/${gameId}`, appUrl).href, { waitUntil: 'commit' });
+    return await frameWhen(page, sel.deckFirstCardShown, questions);
+  } finally {
+    await context.close();
+  }
+}
+
 /** A fresh invitation to game `gameId`: its link at `origin` (the app's own route) and its code. */
 async function invitation(origin, token, gameId) {
   const code = await share(origin, token, gameId);
@@ -82,7 +93,7 @@ async function invitation(origin, token, gameId) {
  * Runs `runs` alternated rounds. The invitation figure is measured only when the build opens an
  * invitation link at all (one unthrottled try); otherwise it says why it is missing.
  */
-export async function measureSlowNetwork(browser, { appUrl, blankUrl, token, gameId, tiles, runs }) {
+export async function measureSlowNetwork(browser, { appUrl, blankUrl, token, gameId, gameQuestions, tiles, runs }) {
   const origin = new URL(appUrl).origin;
   let invite = null;
   let inviteSkipped = null;
@@ -102,6 +113,7 @@ export async function measureSlowNetwork(browser, { appUrl, blankUrl, token, gam
     cls: [],
     invite: [],
     inviteSkipped,
+    deckLink: [],
     missing: new Set(),
   };
   for (let i = 0; i < runs; i++) {
@@ -117,6 +129,7 @@ export async function measureSlowNetwork(browser, { appUrl, blankUrl, token, gam
       const { link, code } = await invitation(origin, token, gameId);
       out.invite.push(await invitationSheet(browser, link, code));
     }
+    out.deckLink.push(await deckLinkFirstCard(browser, appUrl, gameId, gameQuestions));
   }
   return out;
 }

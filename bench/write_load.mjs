@@ -118,17 +118,20 @@ export async function writeLoadRow(port, token, row) {
   const rps = loaded.map((r) => r.rps);
   const value = { median: median(rps), min: Math.min(...rps), max: Math.max(...rps), runs: rps };
   const p99 = median(loaded.map((r) => r.p99));
+  // Latency against the same GET idle in this run: an absolute bound fails whenever the machine is busy.
+  const idleP99 = median(idle.map((x) => x.p99));
   const r = row(
     'GET dashboard/games during 50-conn write load (req/s)',
     value,
     median(idle.map((x) => x.rps)),
     'the same GET idle, same run',
-    (ratio) => ratio >= 0.5 && p99 <= 20,
-    '≥ 0.5×, p99 ≤ 20 ms',
+    // Writes queue behind one another; reads among them may take up to twice as long.
+    (ratio) => ratio >= 0.5 && p99 <= 2 * idleP99,
+    '≥ 0.5×, p99 ≤ 2× idle p99',
   );
   const failures = loaded.reduce((n, x) => n + x.non2xx + x.errors, 0);
   const writeRate = median(writes.map((w) => w.rps));
-  r.note = `p99 ${p99} ms (idle ${median(idle.map((x) => x.p99))} ms), writes ${writeRate.toFixed(0)}/s, read failures ${failures}`;
+  r.note = `p99 ${p99} ms (idle ${idleP99} ms, ${(p99 / idleP99).toFixed(2)}×), writes ${writeRate.toFixed(0)}/s, read failures ${failures}`;
   r.pass = r.pass && failures === 0;
   return r;
 }

@@ -221,3 +221,65 @@ test('a screen whose code is still loading is not shown blank: the splash waits 
     await other.close();
   }
 });
+
+/**
+ * What only the home screen needs: its promotions and the pictures of its grid and promotion
+ * (game 1's own picture is on its deck's first card).
+ */
+const HOME_ONLY = /^\/(api\/dashboard\/promotions$|media\/(?!games\/would-you-rather\.svg$))/;
+
+const entries = [
+  {
+    name: 'a deck link',
+    path: '/games/1',
+    ready: (p: Page) => expect(p.getByRole('heading', { name: 'About the Game' })).toBeVisible(),
+  },
+  {
+    name: 'an invitation link',
+    path: '/join/ABCDEFGH?game=1',
+    ready: (p: Page) => expect(p.getByLabel('Invitation ID')).toHaveValue('ABCDEFGH'),
+  },
+];
+
+for (const entry of entries) {
+  test(`${entry.name} asks for the deck chunk at once and for nothing only home needs before its deck shows`, async ({
+    page,
+    consoleLog,
+  }) => {
+    const paths: string[] = [];
+    page.on('request', (r) => paths.push(new URL(r.url()).pathname));
+    await page.goto(entry.path);
+    await entry.ready(page);
+    const before = [...paths];
+    const deck = before.filter((p) => DECK_CHUNK.test(p));
+    expect(deck, 'one request for the deck chunk').toHaveLength(1);
+    expect(before.indexOf(deck[0]!), before.join('\n')).toBeLessThan(before.indexOf('/api/login'));
+    expect(
+      before.filter((p) => HOME_ONLY.test(p)),
+      'home-only requests before the deck shows',
+    ).toEqual([]);
+    await page.waitForTimeout(1000);
+    expect(
+      paths.filter((p) => HOME_ONLY.test(p)),
+      'home-only requests while the deck is on top',
+    ).toEqual([]);
+    expect(consoleLog.lines.filter((l) => /preload/i.test(l))).toEqual([]);
+
+    // Back on home, it builds what it held back. (The invitation's join sheet is open over its deck.)
+    if (entry.path.startsWith('/join/')) return;
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.waitForURL(/\/home$/);
+    await expect(page.getByTestId('promotion-card')).toBeVisible();
+    await expect(page.locator('[data-testid^="game-tile-"]').first()).toBeVisible();
+    await expect.poll(() => paths.filter((p) => p.startsWith('/media/games/')).length).toBeGreaterThan(0);
+  });
+}
+
+test('the text font swaps in: text is drawn in the system font until it has arrived', async ({ page }) => {
+  await openHome(page);
+  await expect(page.locator('[data-testid^="game-tile-"]').first()).toBeVisible();
+  const faces = await page.evaluate(() =>
+    [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Gogh').map((f) => f.display),
+  );
+  expect(faces).toEqual(['swap']);
+});

@@ -132,14 +132,16 @@ function shiftSourceMap(file) {
 }
 
 const DECK_CHUNK = /^deck_chunk-[0-9a-f]+\.js$/;
-const JOIN_PREFIX = '/join/';
+/** The addresses that open a deck: an invitation link and a deck link (not a game's categories). */
+const DECK_PATHS = String.raw`^\/(join\/|games\/[^\/]+\/?$)`;
 
 /**
- * An invitation link needs the deck's chunk (about 175 KB compressed) for its join sheet. Asked
- * for by the app, it would start only once the entry bundle has run, and then share the network
- * with the font and the logo. The entry bundle's first line starts it instead, on /join/
- * addresses only: it then loads while the bundle runs, when nothing else is on the network. (A
- * preload in the page's head would share the network with the entry bundle and delay it.)
+ * An invitation link needs the deck's chunk (about 175 KB compressed) for its join sheet, and a
+ * deck link for its cards. Asked for by the app, it would start only once the entry bundle has
+ * run, and then share the network with the font and the logo. The entry bundle's first line
+ * starts it instead, on those addresses only: it then loads while the bundle runs, when nothing
+ * else is on the network. (A preload in the page's head would share the network with the entry
+ * bundle and delay it.)
  */
 function preloadDeckOnJoin(outDir) {
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
@@ -150,10 +152,9 @@ function preloadDeckOnJoin(outDir) {
   if (decks.length !== 1)
     throw new Error(`web export: expected one deck chunk (deck_chunk-*.js) in ${dir}, found ${decks.length}`);
   const href = JSON.stringify(`${dir}/${decks[0]}`);
-  const prefix = JSON.stringify(JOIN_PREFIX);
   insertAfterHint(
     path.join(outDir, entry),
-    `(function(){if(typeof document!=="undefined"&&location.pathname.indexOf(${prefix})===0){var l=document.createElement("link");l.rel="preload";l.as="script";l.href=${href};document.head.appendChild(l)}})();\n`,
+    `(function(){if(typeof document!=="undefined"&&/${DECK_PATHS}/.test(location.pathname)){var l=document.createElement("link");l.rel="preload";l.as="script";l.href=${href};document.head.appendChild(l)}})();\n`,
   );
 }
 

@@ -7,13 +7,15 @@ import {
   type InitialState,
   type LinkingOptions,
   type NavigationState,
+  useNavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import { BlankScreen } from './components/blank_screen';
 import { focusScreenTitle } from './components/screen_focus';
 import { linkHost } from './core/config/settings';
+import { beginDeckEntry, endDeckEntry } from './deck_entry';
 import { deckScreenLoaded, prefetchDeck } from './deck_prefetch';
 import { parseAppLink, type LinkSources } from './links/app_link';
 import { AppLinks, type LinkNavigator } from './links/app_links';
@@ -131,7 +133,10 @@ function useAppLinks(): (state: NavigationState | undefined) => void {
       if (!live) return;
       // A link into a deck: the deck's code loads during the sign-in rather than after it.
       const target = url === null ? null : parseAppLink(url, LINK_SOURCES).target;
-      if (target?.kind === 'join' || (target?.kind === 'game' && target.screen === 'Questions')) prefetchDeck();
+      if (target?.kind === 'join' || (target?.kind === 'game' && target.screen === 'Questions')) {
+        beginDeckEntry();
+        prefetchDeck();
+      }
       links.receive(url);
     });
     const unsubscribe = incomingLinks.subscribe((url) => links.receive(url));
@@ -141,9 +146,29 @@ function useAppLinks(): (state: NavigationState | undefined) => void {
     };
   }, [links]);
   return (state) => {
-    if (state !== undefined && state.routes[0]?.name !== 'Splash') links.signedIn();
+    if (state !== undefined && state.routes[0]?.name !== 'Splash') void links.signedIn().then(endDeckEntry);
   };
 }
+
+/**
+ * How many screens under the top one keep their content, so that the first few steps Back find
+ * them as they were left. Each "Go Home" stacks a fresh home over the deck, so an evening of play
+ * builds a deep stack; deeper screens give up their content (and its pictures) and build it
+ * again when Back brings them near the top.
+ */
+const KEPT_BELOW_TOP = 3;
+
+function NearTop({ routeKey, children }: { routeKey: string; children: ReactNode }) {
+  const depth = useNavigationState((state) => {
+    const at = state.routes.findIndex((r) => r.key === routeKey);
+    return at < 0 ? Infinity : state.index - at;
+  });
+  return depth <= KEPT_BELOW_TOP ? children : null;
+}
+
+const screenLayout = ({ route, children }: { route: { key: string }; children: ReactNode }) => (
+  <NearTop routeKey={route.key}>{children}</NearTop>
+);
 
 /** The navigation stack, splash screen first; screens draw their own top bars. */
 export function AppNavigator() {
@@ -164,7 +189,7 @@ export function AppNavigator() {
       }}
       documentTitle={{ formatter: () => 'kaloveri' }}
     >
-      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
         <Stack.Screen name="Splash" component={SplashScreen} />
         <Stack.Screen name="Home" component={HomeScreen} />
         <Stack.Screen name="Categories" component={CategoriesRoute} />

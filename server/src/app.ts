@@ -9,7 +9,7 @@ import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { RateLimiter, TokenVerifier, registerLogin, requireDevice } from './auth.ts';
-import { MEDIA_DIR } from './content/media.ts';
+import { MEDIA_DIR, mediaCacheControl } from './content/media.ts';
 import type { Db } from './db/index.ts';
 import { registerJsonCompression } from './http/compress.ts';
 import { CatalogueFastPath } from './http/fast_path.ts';
@@ -232,8 +232,9 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     prefix: '/media/',
     decorateReply: false,
     index: false,
-    maxAge: '1d',
-    setHeaders: (res) => {
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      res.setHeader('cache-control', mediaCacheControl(filePath, requestUrlOf(res)));
       res.setHeader('x-content-type-options', 'nosniff');
       res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
     },
@@ -243,6 +244,12 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   }
 
   return app;
+}
+
+/** fastify-static hands setHeaders Node's own response, which knows its request. */
+function requestUrlOf(res: object): string | undefined {
+  const url: unknown = (res as { req?: { url?: unknown } }).req?.url;
+  return typeof url === 'string' ? url : undefined;
 }
 
 /** A hop count trusts that many proxies in front of us, whatever their addresses. */

@@ -143,6 +143,20 @@ for (const dialect of DIALECTS) {
           const media = await ctx.inject({ method: 'GET', url: String(g.image).slice(PUBLIC_URL.length) });
           assert.equal(media.statusCode, 200);
           assert.equal(media.headers['content-type'], 'image/svg+xml');
+          // The URL names the picture's content: kept for good. Without it, or with another
+          // hash, the same file is revalidated by its ETag.
+          assert.match(String(g.image), /\.svg\?v=[\w-]{16}$/);
+          assert.equal(media.headers['cache-control'], 'public, max-age=31536000, immutable');
+          const [bare] = String(g.image).slice(PUBLIC_URL.length).split('?') as [string];
+          for (const url of [bare, `${bare}?v=0123456789abcdef`]) {
+            const plain = await ctx.inject({ method: 'GET', url });
+            assert.equal(plain.statusCode, 200, url);
+            assert.equal(plain.headers['cache-control'], 'no-cache', url);
+            assert.equal(plain.body, media.body, url);
+            const etag = String(plain.headers.etag);
+            const again = await ctx.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+            assert.equal(again.statusCode, 304, url);
+          }
         }
         assert.ok(games.filter((g) => g.has_categories === 1).length >= 2);
       });

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { runContentCommand } from '../src/cli.ts';
 import { validateCatalogue, type Catalogue } from '../src/content/catalogue.ts';
 import { demoCatalogue } from '../src/content/demo.ts';
-import { MEDIA_DIR } from '../src/content/media.ts';
+import { MEDIA_DIR, mediaVersion } from '../src/content/media.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
 import { DIALECTS, createContext, get, post, type TestContext } from './support/context.ts';
 
@@ -184,7 +184,11 @@ for (const dialect of DIALECTS) {
         games.map((g) => [g.id, g.has_categories, g.image]),
         [
           [40, 1, 'https://cdn.example.com/capitals.png'],
-          [1, 0, `${ctx.settings.publicUrl}/media/games/would-you-rather.svg`],
+          [
+            1,
+            0,
+            `${ctx.settings.publicUrl}/media/games/would-you-rather.svg?v=${mediaVersion('games/would-you-rather.svg')}`,
+          ],
         ],
       );
       assert.equal(
@@ -255,6 +259,22 @@ describe('content command as a process', () => {
       assert.match(failure?.stderr ?? '', /nothing was changed/);
     } finally {
       await ctx.close();
+    }
+  });
+});
+
+describe('media versions', () => {
+  test('a picture URL names the content of a file under media/, and nothing outside it', async () => {
+    const { createHash } = await import('node:crypto');
+    const { readFileSync } = await import('node:fs');
+    const file = 'games/general-trivia.svg';
+    const hash = createHash('sha256')
+      .update(readFileSync(path.join(MEDIA_DIR, file)))
+      .digest('base64url')
+      .slice(0, 16);
+    assert.equal(mediaVersion(file), hash);
+    for (const outside of ['games/none.svg', 'games', '../media.ts', '/etc/hostname', '']) {
+      assert.equal(mediaVersion(outside), null, outside);
     }
   });
 });

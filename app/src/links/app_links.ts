@@ -86,13 +86,16 @@ export class AppLinks {
     else this.pending = target;
   }
 
-  /** The sign-in has ended and the home screen is the bottom of the stack. */
-  signedIn(): void {
-    if (this.ready) return;
+  /**
+   * The sign-in has ended and the home screen is the bottom of the stack. Resolves once the link
+   * that waited for it has been opened or given up (at once when there was none).
+   */
+  signedIn(): Promise<void> {
+    if (this.ready) return Promise.resolve();
     this.ready = true;
     const target = this.pending;
     this.pending = null;
-    if (target !== null) void this.open(target);
+    return target === null ? Promise.resolve() : this.open(target);
   }
 
   /** Resolves once the link's screen has been pushed, or it was given up. Never rejects. */

@@ -1,4 +1,5 @@
-import { decodeJson, isJsonObject, type JsonObject } from '../core/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { decodingPaths } from '../core/json_paths_for_tests';
 import { Category } from './category';
 import { Game } from './games';
 import { Promotion } from './promotion';
@@ -11,8 +12,8 @@ const factories = {
   question: (json: JsonObject) => Question.fromJson(json),
 };
 
-function object(text: string): JsonObject {
-  const value = decodeJson(text);
+function object(decode: (text: string) => JsonValue, text: string): JsonObject {
+  const value = decode(text);
   if (!isJsonObject(value)) throw new Error(`not an object: ${text}`);
   return value;
 }
@@ -177,6 +178,32 @@ const cases: Case[] = [
     failsOn: 'description',
   },
   { name: 'game: id before name', kind: 'game', json: '{"id": "3", "name": 3}', failsOn: 'id' },
+  // A repeated key keeps its last value, as common JSON decoders do.
+  {
+    name: 'repeated key with the same value',
+    kind: 'game',
+    json: `{${GAME}, "name": "Quiz"}`,
+    fields: { id: 3n, name: 'Quiz', hasCategories: 1n, description: 'About', image: 'https://x/q.png' },
+  },
+  {
+    name: 'repeated key with different values keeps the last',
+    kind: 'game',
+    json: `{"name": "Old", ${GAME}, "description": null, "name": "New"}`,
+    fields: { id: 3n, name: 'New', hasCategories: 1n, description: undefined, image: 'https://x/q.png' },
+  },
+  {
+    name: 'repeated 64-bit id keeps the last, exactly',
+    kind: 'game',
+    json: '{"id": 9007199254740993, "name": "Q", "has_categories": 1, "image": "i", "status": "s", "id": 9223372036854775807}',
+    fields: { id: 9223372036854775807n, name: 'Q', hasCategories: 1n, description: undefined, image: 'i' },
+  },
+  {
+    name: 'repeated id: a bad first value is replaced',
+    kind: 'game',
+    json: `{"id": "x", ${GAME}}`,
+    fields: { id: 3n, name: 'Quiz', hasCategories: 1n, description: 'About', image: 'https://x/q.png' },
+  },
+  { name: 'repeated id: a bad last value fails', kind: 'game', json: `{${GAME}, "id": 3.0}`, failsOn: 'id' },
   { name: 'empty game object', kind: 'game', json: '{}', failsOn: 'id' },
 
   // Category
@@ -283,6 +310,18 @@ const cases: Case[] = [
     json: '{"id": 9007199254740993, "game_id": -1, "question": "Q", "extra": 1.5}',
     fields: { id: 9007199254740993n, question: 'Q' },
   },
+  {
+    name: 'question with its id repeated beyond 2^53',
+    kind: 'question',
+    json: '{"id": 9007199254740993, "game_id": 3, "question": "Q", "id": 9007199254740995}',
+    fields: { id: 9007199254740995n, question: 'Q' },
+  },
+  {
+    name: 'question repeating the same 64-bit id',
+    kind: 'question',
+    json: '{"id": -9223372036854775808, "game_id": 3, "question": "Q", "id": -9223372036854775808}',
+    fields: { id: -9223372036854775808n, question: 'Q' },
+  },
   { name: 'question without game_id', kind: 'question', json: '{"id": 9, "question": "Q"}', failsOn: 'game_id' },
   {
     name: 'question game_id as a string numeral',
@@ -311,9 +350,9 @@ const cases: Case[] = [
   },
 ];
 
-describe('record factories', () => {
+describe.each(decodingPaths)('record factories, decoded by the %s', (_path, decode) => {
   test.each(cases)('$kind: $name', (c) => {
-    const build = () => factories[c.kind](object(c.json));
+    const build = () => factories[c.kind](object(decode, c.json));
     if ('fields' in c) {
       const record = build();
       // Every field, and nothing more (ids that are only checked are not kept).

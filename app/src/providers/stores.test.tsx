@@ -237,10 +237,24 @@ describe('a failed fetch keeps the previous list', () => {
     { name: 'an empty body', reply: ok('') },
     { name: 'truncated JSON', reply: ok(GAMES_B.slice(0, 30)) },
     {
-      name: 'a duplicate key',
-      reply: ok('[{"id": 3, "id": 4, "name": "G", "has_categories": 0, "image": "g.png", "status": "s"}]'),
+      name: 'a repeated key whose last value is bad',
+      reply: ok('[{"id": 3, "id": 4.0, "name": "G", "has_categories": 0, "image": "g.png", "status": "s"}]'),
     },
   ];
+
+  test('a repeated key keeps its last value, as common JSON decoders do: the list is replaced', async () => {
+    const store = new S.GamesProvider();
+    routes.set('/api/dashboard/games', ok(GAMES_A));
+    await store.fetchGames();
+    routes.set(
+      '/api/dashboard/games',
+      ok(
+        '[{"id": 3, "name": "Old", "id": 9007199254740993, "has_categories": 0, "image": "g.png", "status": "s", "name": "G"}]',
+      ),
+    );
+    await store.fetchGames();
+    expect(store.items.map((g) => [g.id, g.name])).toEqual([[9007199254740993n, 'G']]);
+  });
 
   test.each(failures)('$name: one "Exception: " line, list and its identity unchanged', async ({ reply }) => {
     const store = new S.GamesProvider();

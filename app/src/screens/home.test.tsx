@@ -3,6 +3,7 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { gameJson, ScriptedBackend, withRoot } from '../../jest/browsing';
+import { beginDeckEntry, endDeckEntry } from '../deck_entry';
 import { HomeScreen } from './home';
 
 let mockBackend = new ScriptedBackend();
@@ -20,7 +21,13 @@ function mockIcon({ name }: { name: string }) {
 jest.mock('../components/community_icons', () => ({ __esModule: true, default: mockIcon }));
 jest.mock('../components/material_icons', () => ({ __esModule: true, default: mockIcon }));
 
-const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
+const mockNavigation = {
+  push: jest.fn(),
+  replace: jest.fn(),
+  goBack: jest.fn(),
+  isFocused: () => true,
+  addListener: (_event: string, _listener: () => void) => () => undefined,
+};
 jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
 
 const PROMOTIONS = 'dashboard/promotions';
@@ -63,6 +70,39 @@ describe('start-up', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading promotions' })).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: 'Loading games' })).toBeTruthy();
     expect(screen.queryByText('No categories available')).toBeNull();
+  });
+
+  it('under a deck opened by a start link, fetches only the games until it is first shown', async () => {
+    const focused = { now: false };
+    const focusListeners: (() => void)[] = [];
+    const navigation = jest.requireMock<{ useAppNavigation: () => typeof mockNavigation }>('../navigation_types');
+    jest.spyOn(navigation, 'useAppNavigation').mockReturnValue({
+      ...mockNavigation,
+      isFocused: () => focused.now,
+      addListener: (_event: string, listener: () => void) => {
+        focusListeners.push(listener);
+        return () => undefined;
+      },
+    });
+    beginDeckEntry();
+    try {
+      render(withRoot(<HomeScreen />));
+      await waitFor(() => expect(mockBackend.paths()).toEqual([GAMES]));
+      await answer(GAMES, `[${gameJson(1, 'Quiz', 0)}]`);
+      // The deck is pushed over home: still nothing of home's own.
+      act(endDeckEntry);
+      expect(screen.queryByRole('button', { name: 'Quiz' })).toBeNull();
+      expect(mockBackend.paths()).toEqual([GAMES]);
+      // Back on home: the grid from the list held, and the promotions fetched.
+      focused.now = true;
+      act(() => focusListeners.forEach((l) => l()));
+      expect(screen.getByRole('button', { name: 'Quiz' })).toBeTruthy();
+      await waitFor(() => expect(mockBackend.paths()).toEqual([GAMES, PROMOTIONS]));
+    } finally {
+      endDeckEntry();
+      jest.restoreAllMocks();
+      logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    }
   });
 
   it('shows the top bar title and the menu button', async () => {

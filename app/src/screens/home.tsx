@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useReducer, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState, type ComponentProps } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { PullToRefreshScrollView } from '../components/pull_to_refresh';
 import { SideMenuDrawer } from '../components/side_menu_drawer';
 import { colors } from '../core/config/colors';
 import { MAX_CONTENT_WIDTH } from '../core/config/layout';
+import { deckEntryPending, onDeckEntryEnd } from '../deck_entry';
 import type { Game } from '../models/games';
 import { useAppNavigation } from '../navigation_types';
 import { GamesProvider, PromotionProvider } from '../providers';
@@ -73,6 +74,8 @@ const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () =
   const promotionStore = useStoreInstance(PromotionProvider);
   const gamesStore = useStoreInstance(GamesProvider);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const shown = useShownOnce();
+  const promotionsHeld = useRef(false);
 
   const _fetchPromotions = useCallback(async () => {
     try {
@@ -83,9 +86,16 @@ const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () =
   }, [promotionStore]);
 
   useAfterFirstFrame(() => {
-    void _fetchPromotions();
+    if (shown) void _fetchPromotions();
+    else promotionsHeld.current = true;
+    // The games list is fetched in any case: a link into a game looks its game up in it.
     void gamesStore.fetchGames();
   });
+  useEffect(() => {
+    if (!shown || !promotionsHeld.current) return;
+    promotionsHeld.current = false;
+    void _fetchPromotions();
+  }, [shown, _fetchPromotions]);
 
   // Exactly 1 means the game has categories; 0, 2 or anything else opens its deck directly.
   const openGame = useCallback(
@@ -112,9 +122,13 @@ const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () =
             testID="home-page"
           >
             <View style={styles.column} testID="home-column">
-              <PromotionSection />
-              <View style={styles.sectionGap} />
-              <GamesSection onOpenGame={openGame} />
+              {shown && (
+                <>
+                  <PromotionSection />
+                  <View style={styles.sectionGap} />
+                  <GamesSection onOpenGame={openGame} />
+                </>
+              )}
             </View>
           </PullToRefreshScrollView>
         </SafeAreaView>
@@ -122,6 +136,29 @@ const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () =
     </View>
   );
 });
+
+/**
+ * False while a start from a link into a deck holds home back (see deck_entry.ts); true from the
+ * first time home is on top after that, and from the start on any other start.
+ */
+function useShownOnce(): boolean {
+  const navigation = useAppNavigation();
+  const [shown, setShown] = useState(() => !deckEntryPending());
+  useEffect(() => {
+    if (shown) return;
+    const check = () => {
+      if (!deckEntryPending() && navigation.isFocused()) setShown(true);
+    };
+    const offFocus = navigation.addListener('focus', check);
+    const offEntry = onDeckEntryEnd(check);
+    check();
+    return () => {
+      offFocus();
+      offEntry();
+    };
+  }, [navigation, shown]);
+  return shown;
+}
 
 function SideMenu({ open, onOpenInfo }: { open: boolean; onOpenInfo: (route: InfoRoute) => void }) {
   const insets = useSafeAreaInsets();

@@ -1,6 +1,7 @@
 // The catalogue file format shared by the seed, `content import` and `content export`,
 // and its validation. Validation looks at the whole file before anything is written
 // and reports every problem with the path of the entry at fault.
+import { MEDIA_VERSION, mediaVersion } from './media.ts';
 
 export type GameStatus = 'active' | 'hidden';
 
@@ -228,8 +229,12 @@ function validateGame(raw: unknown, where: string, problems: Problems): Catalogu
   return { id: validId, name, description, image: img, status, categories, questions };
 }
 
-/** Turns a stored image reference into the absolute URL the app loads. */
+/**
+ * Turns a stored image reference into the absolute URL the app loads. Our own pictures carry
+ * their content hash, so that browsers keep them for good and a changed picture is a new URL.
+ */
 export function imageUrl(publicUrl: string, image: string): string {
   if (image === '' || /^https?:\/\//i.test(image)) return image;
-  return `${publicUrl}/media/${image}`;
+  const version = mediaVersion(image);
+  return `${publicUrl}/media/${image}${version === null ? '' : `?${MEDIA_VERSION}=${version}`}`;
 }

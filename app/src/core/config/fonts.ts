@@ -5,8 +5,13 @@ import { TEXT_FONT } from './text_font';
 /** The app's font family; every text variant of the theme uses it. */
 export const FONT_FAMILY = 'Gogh';
 
+/**
+ * On the web, `swap`: text that shows before the font has arrived is drawn in the system font
+ * rather than hidden. The font loads during the splash screen, which has no text, so on any but
+ * the slowest network it is in before the first text shows and nothing moves. (Native ignores it.)
+ */
 export const appFonts = {
-  [FONT_FAMILY]: TEXT_FONT,
+  [FONT_FAMILY]: { uri: TEXT_FONT, display: Font.FontDisplay.SWAP },
 } as const;
 
 /** Registers "Gogh"; until it resolves, text falls back to the system font. */
