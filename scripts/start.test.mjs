@@ -52,9 +52,27 @@ function cacheEntries() {
   return readdirSync(CACHE_ROOT, { recursive: true }).filter((e) => !String(e).startsWith('in-use'));
 }
 
+// Loaded with --require: this process's dlopen refuses better-sqlite3's binary as Node refuses one
+// built for another Node version, or as if the binary were not there.
+const REFUSE_BINARY = `
+const dlopen = process.dlopen;
+process.dlopen = function (module, filename, ...rest) {
+  if (!String(filename).endsWith('better_sqlite3.node')) return dlopen.call(this, module, filename, ...rest);
+  const missing = process.env.KALOVERI_TEST_DLOPEN === 'missing';
+  const error = new Error(missing
+    ? "Cannot find module '" + filename + "'"
+    : "The module '" + filename + "'\\nwas compiled against a different Node.js version using\\nNODE_MODULE_VERSION 115. " +
+      "This version of Node.js requires\\nNODE_MODULE_VERSION " + process.versions.modules + ".");
+  error.code = missing ? 'MODULE_NOT_FOUND' : 'ERR_DLOPEN_FAILED';
+  throw error;
+};
+`;
+
 describe('npm start refuses a misconfiguration in one line, before building', () => {
   const fileInTheWay = path.join(work, 'a-file');
   writeFileSync(fileInTheWay, '');
+  const refuseBinary = path.join(work, 'refuse_binary.cjs');
+  writeFileSync(refuseBinary, REFUSE_BINARY);
   mkdirSync(path.join(work, 'elsewhere'));
   const relativeBelowFile = path.relative(path.join(work, 'elsewhere'), path.join(fileInTheWay, 'data'));
 
@@ -109,6 +127,17 @@ describe('npm start refuses a misconfiguration in one line, before building', ()
       () => ({ KALOVERI_API_BASE_URL: 'http://127.0.0.1:8080/' }),
       () =>
         /^npm start: KALOVERI_API_BASE_URL "http:\/\/127\.0\.0\.1:8080\/" is not usable: the path must be exactly "\/api\/"/,
+    ],
+    [
+      'better-sqlite3 built for another Node version',
+      () => ({ NODE_OPTIONS: `--require "${refuseBinary}"`, KALOVERI_TEST_DLOPEN: 'abi' }),
+      () => /^npm start: better-sqlite3 was built for another Node version; run npm rebuild better-sqlite3$/,
+    ],
+    [
+      'better-sqlite3 never built',
+      () => ({ NODE_OPTIONS: `--require "${refuseBinary}"`, KALOVERI_TEST_DLOPEN: 'missing' }),
+      () =>
+        /^npm start: better-sqlite3 is not built \(its install script did not run\); run npm rebuild better-sqlite3$/,
     ],
     [
       'a bad KALOVERI_LINK_HOST',

@@ -72,6 +72,19 @@ async function databaseProblem(settings: Settings): Promise<string | null> {
     }
     return null;
   } catch (error) {
-    return `DATA_DIR: cannot open ${describeDatabase(target)}: ${reason(error)}`;
+    return nativeModuleProblem(error) ?? `DATA_DIR: cannot open ${describeDatabase(target)}: ${reason(error)}`;
   }
+}
+
+/**
+ * better-sqlite3 loads its compiled part on the first open: a binary built for another Node (after
+ * switching Node versions) or one never built (its install script skipped) is not a setting's fault.
+ */
+function nativeModuleProblem(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : '';
+  if (/NODE_MODULE_VERSION/.test(message))
+    return 'better-sqlite3 was built for another Node version; run npm rebuild better-sqlite3';
+  if (/Could not locate the bindings file/.test(message))
+    return 'better-sqlite3 is not built (its install script did not run); run npm rebuild better-sqlite3';
+  return null;
 }
