@@ -2,8 +2,8 @@
 // from one checkout on different ports both keep serving while one of them builds.
 // node --test scripts/start.test.mjs (E2E_PORT: the port whose build the journeys reuse later)
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -170,6 +170,25 @@ describe('npm start refuses a misconfiguration in one line, before building', ()
         busy.close();
       }
     });
+  }
+});
+
+test('before npm ci, npm start and npm test say to run it first, without fetching anything', () => {
+  const bare = path.join(work, 'not-installed');
+  mkdirSync(bare);
+  cpSync(path.join(root, 'package.json'), path.join(bare, 'package.json'));
+  cpSync(path.join(root, 'scripts'), path.join(bare, 'scripts'), { recursive: true });
+  for (const command of ['start', 'test']) {
+    const run = spawnSync('npm', [command], {
+      cwd: bare,
+      env: { ...process.env, ...CLEAN },
+      input: '',
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    assert.equal(run.status, 1, `npm ${command}: ${run.stdout}${run.stderr}`);
+    assert.equal(run.stderr, `npm ${command}: the project's packages are not installed; run npm ci first\n`);
+    assert.ok(!existsSync(path.join(bare, 'node_modules')), 'nothing was installed');
   }
 });
 
