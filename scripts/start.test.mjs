@@ -52,18 +52,20 @@ function cacheEntries() {
   return readdirSync(CACHE_ROOT, { recursive: true }).filter((e) => !String(e).startsWith('in-use'));
 }
 
-// Loaded with --require: this process's dlopen refuses better-sqlite3's binary as Node refuses one
-// built for another Node version, or as if the binary were not there.
+// Loaded with --require (KALOVERI_TEST_DLOPEN says how): this process's dlopen refuses
+// better-sqlite3's binary as Node refuses one compiled for another Node version, or finds none, or
+// this Node claims an older Node-API than the binary needs.
 const REFUSE_BINARY = `
+const how = process.env.KALOVERI_TEST_DLOPEN;
+if (how === 'old-node') Object.defineProperty(process.versions, 'napi', { value: '9' });
 const dlopen = process.dlopen;
 process.dlopen = function (module, filename, ...rest) {
-  if (!String(filename).endsWith('better_sqlite3.node')) return dlopen.call(this, module, filename, ...rest);
-  const missing = process.env.KALOVERI_TEST_DLOPEN === 'missing';
-  const error = new Error(missing
+  if (!/better-sqlite3/.test(String(filename))) return dlopen.call(this, module, filename, ...rest);
+  const error = new Error(how === 'missing'
     ? "Cannot find module '" + filename + "'"
     : "The module '" + filename + "'\\nwas compiled against a different Node.js version using\\nNODE_MODULE_VERSION 115. " +
       "This version of Node.js requires\\nNODE_MODULE_VERSION " + process.versions.modules + ".");
-  error.code = missing ? 'MODULE_NOT_FOUND' : 'ERR_DLOPEN_FAILED';
+  error.code = how === 'missing' ? 'MODULE_NOT_FOUND' : 'ERR_DLOPEN_FAILED';
   throw error;
 };
 `;
@@ -129,15 +131,19 @@ describe('npm start refuses a misconfiguration in one line, before building', ()
         /^npm start: KALOVERI_API_BASE_URL "http:\/\/127\.0\.0\.1:8080\/" is not usable: the path must be exactly "\/api\/"/,
     ],
     [
-      'better-sqlite3 built for another Node version',
+      'better-sqlite3 compiled for another Node version',
       () => ({ NODE_OPTIONS: `--require "${refuseBinary}"`, KALOVERI_TEST_DLOPEN: 'abi' }),
-      () => /^npm start: better-sqlite3 was built for another Node version; run npm rebuild better-sqlite3$/,
+      () => /^npm start: better-sqlite3 was built for another Node version; run npm ci$/,
     ],
     [
-      'better-sqlite3 never built',
+      "better-sqlite3's binary missing",
       () => ({ NODE_OPTIONS: `--require "${refuseBinary}"`, KALOVERI_TEST_DLOPEN: 'missing' }),
-      () =>
-        /^npm start: better-sqlite3 is not built \(its install script did not run\); run npm rebuild better-sqlite3$/,
+      () => /^npm start: better-sqlite3 has no binary in node_modules; run npm ci$/,
+    ],
+    [
+      "a Node older than better-sqlite3's binary",
+      () => ({ NODE_OPTIONS: `--require "${refuseBinary}"`, KALOVERI_TEST_DLOPEN: 'old-node' }),
+      () => /^npm start: Node v[\d.]+ is too old for better-sqlite3, which needs Node 22\.14 or later$/,
     ],
     [
       'a bad KALOVERI_LINK_HOST',
