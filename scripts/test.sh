@@ -63,8 +63,10 @@ android_bundle() {
   return "$status"
 }
 
+# Each test may take 15 s instead of jest's 5: on a busy machine, a clean checkout's first run also
+# transforms every source file while its tests run.
 unit_suites() {
-  step "app tests" bash -c 'cd app && timeout 900 npx jest --ci'
+  step "app tests" bash -c 'cd app && timeout 900 npx jest --ci --testTimeout=15000'
   step "server tests (SQLite and PostgreSQL)" timeout 900 npm test -w server
 }
 
