@@ -53,18 +53,21 @@ function cacheEntries() {
 }
 
 // Loaded with --require (KALOVERI_TEST_DLOPEN says how): this process's dlopen refuses
-// better-sqlite3's binary as Node refuses one compiled for another Node version, or finds none, or
-// this Node claims an older Node-API than the binary needs.
+// better-sqlite3's binary as Node refuses one compiled for another Node version, or as a machine
+// with an older C library does, or finds none; or this Node claims an older Node-API than it needs.
 const REFUSE_BINARY = `
 const how = process.env.KALOVERI_TEST_DLOPEN;
 if (how === 'old-node') Object.defineProperty(process.versions, 'napi', { value: '9' });
+const messages = {
+  abi: (file) => "The module '" + file + "'\\nwas compiled against a different Node.js version using\\n" +
+    "NODE_MODULE_VERSION 115. This version of Node.js requires\\nNODE_MODULE_VERSION " + process.versions.modules + ".",
+  glibc: (file) => "/lib/x86_64-linux-gnu/libc.so.6: version \\u0060GLIBC_2.99' not found (required by " + file + ")",
+  missing: (file) => "Cannot find module '" + file + "'",
+};
 const dlopen = process.dlopen;
 process.dlopen = function (module, filename, ...rest) {
-  if (!/better-sqlite3/.test(String(filename))) return dlopen.call(this, module, filename, ...rest);
-  const error = new Error(how === 'missing'
-    ? "Cannot find module '" + filename + "'"
-    : "The module '" + filename + "'\\nwas compiled against a different Node.js version using\\nNODE_MODULE_VERSION 115. " +
-      "This version of Node.js requires\\nNODE_MODULE_VERSION " + process.versions.modules + ".");
+  if (!messages[how] || !/better-sqlite3/.test(String(filename))) return dlopen.call(this, module, filename, ...rest);
+  const error = new Error(messages[how](filename));
   error.code = how === 'missing' ? 'MODULE_NOT_FOUND' : 'ERR_DLOPEN_FAILED';
   throw error;
 };
@@ -139,6 +142,12 @@ describe('npm start refuses a misconfiguration in one line, before building', ()
       "better-sqlite3's binary missing",
       () => ({ NODE_OPTIONS: `--require "${refuseBinary}"`, KALOVERI_TEST_DLOPEN: 'missing' }),
       () => /^npm start: better-sqlite3 has no binary in node_modules; run npm ci$/,
+    ],
+    [
+      "better-sqlite3's binary refused by this machine's C library",
+      () => ({ NODE_OPTIONS: `--require "${refuseBinary}"`, KALOVERI_TEST_DLOPEN: 'glibc' }),
+      () =>
+        /^npm start: better-sqlite3's binary does not load here: \/lib\/x86_64-linux-gnu\/libc\.so\.6: version `GLIBC_2\.99' not found/,
     ],
     [
       "a Node older than better-sqlite3's binary",
