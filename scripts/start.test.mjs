@@ -3,8 +3,8 @@
 // ports both keep serving while one of them builds; a start on another port reuses the build.
 // node --test scripts/start.test.mjs (E2E_PORT: a port for the first start)
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,9 +55,32 @@ function cacheEntries() {
   return readdirSync(CACHE_ROOT, { recursive: true }).filter((e) => !String(e).startsWith('in-use'));
 }
 
+// Loaded with --require (KALOVERI_TEST_DLOPEN says how): this process's dlopen refuses
+// better-sqlite3's binary as Node refuses one compiled for another Node version, or as a machine
+// with an older C library does, or finds none; or this Node claims an older Node-API than it needs.
+const REFUSE_BINARY = `
+const how = process.env.KALOVERI_TEST_DLOPEN;
+if (how === 'old-node') Object.defineProperty(process.versions, 'napi', { value: '9' });
+const messages = {
+  abi: (file) => "The module '" + file + "'\\nwas compiled against a different Node.js version using\\n" +
+    "NODE_MODULE_VERSION 115. This version of Node.js requires\\nNODE_MODULE_VERSION " + process.versions.modules + ".",
+  glibc: (file) => "/lib/x86_64-linux-gnu/libc.so.6: version \\u0060GLIBC_2.99' not found (required by " + file + ")",
+  missing: (file) => "Cannot find module '" + file + "'",
+};
+const dlopen = process.dlopen;
+process.dlopen = function (module, filename, ...rest) {
+  if (!messages[how] || !/better-sqlite3/.test(String(filename))) return dlopen.call(this, module, filename, ...rest);
+  const error = new Error(messages[how](filename));
+  error.code = how === 'missing' ? 'MODULE_NOT_FOUND' : 'ERR_DLOPEN_FAILED';
+  throw error;
+};
+`;
+
 describe('npm start refuses a misconfiguration in one line, before building', () => {
   const fileInTheWay = path.join(work, 'a-file');
   writeFileSync(fileInTheWay, '');
+  const refuseBinary = path.join(work, 'refuse_binary.cjs');
+  writeFileSync(refuseBinary, REFUSE_BINARY);
   mkdirSync(path.join(work, 'elsewhere'));
   const relativeBelowFile = path.relative(path.join(work, 'elsewhere'), path.join(fileInTheWay, 'data'));
 
@@ -114,6 +137,27 @@ describe('npm start refuses a misconfiguration in one line, before building', ()
         /^npm start: KALOVERI_API_BASE_URL "http:\/\/127\.0\.0\.1:8080\/" is not usable: the path must be exactly "\/api\/"/,
     ],
     [
+      'better-sqlite3 compiled for another Node version',
+      () => ({ NODE_OPTIONS: `--require "${refuseBinary}"`, KALOVERI_TEST_DLOPEN: 'abi' }),
+      () => /^npm start: better-sqlite3 was built for another Node version; run npm ci$/,
+    ],
+    [
+      "better-sqlite3's binary missing",
+      () => ({ NODE_OPTIONS: `--require "${refuseBinary}"`, KALOVERI_TEST_DLOPEN: 'missing' }),
+      () => /^npm start: better-sqlite3 has no binary in node_modules; run npm ci$/,
+    ],
+    [
+      "better-sqlite3's binary refused by this machine's C library",
+      () => ({ NODE_OPTIONS: `--require "${refuseBinary}"`, KALOVERI_TEST_DLOPEN: 'glibc' }),
+      () =>
+        /^npm start: better-sqlite3's binary does not load here: \/lib\/x86_64-linux-gnu\/libc\.so\.6: version `GLIBC_2\.99' not found/,
+    ],
+    [
+      "a Node older than better-sqlite3's binary",
+      () => ({ NODE_OPTIONS: `--require "${refuseBinary}"`, KALOVERI_TEST_DLOPEN: 'old-node' }),
+      () => /^npm start: Node v[\d.]+ is too old for better-sqlite3, which needs Node 22\.14 or later$/,
+    ],
+    [
       'a bad KALOVERI_LINK_HOST',
       () => ({ KALOVERI_LINK_HOST: 'https://kaloveri.example' }),
       () => /^npm start: KALOVERI_LINK_HOST: Invalid linkHost: "https:\/\/kaloveri\.example" /,
@@ -144,6 +188,25 @@ describe('npm start refuses a misconfiguration in one line, before building', ()
         busy.close();
       }
     });
+  }
+});
+
+test('before npm ci, npm start and npm test say to run it first, without fetching anything', () => {
+  const bare = path.join(work, 'not-installed');
+  mkdirSync(bare);
+  cpSync(path.join(root, 'package.json'), path.join(bare, 'package.json'));
+  cpSync(path.join(root, 'scripts'), path.join(bare, 'scripts'), { recursive: true });
+  for (const command of ['start', 'test']) {
+    const run = spawnSync('npm', [command], {
+      cwd: bare,
+      env: { ...process.env, ...CLEAN },
+      input: '',
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    assert.equal(run.status, 1, `npm ${command}: ${run.stdout}${run.stderr}`);
+    assert.equal(run.stderr, `npm ${command}: the project's packages are not installed; run npm ci first\n`);
+    assert.ok(!existsSync(path.join(bare, 'node_modules')), 'nothing was installed');
   }
 });
 

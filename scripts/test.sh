@@ -1,9 +1,21 @@
 #!/usr/bin/env bash
 # Every suite of the project, in order; each step runs even when an earlier one failed, and the
-# exit status says whether all passed.
+# exit status says whether all passed. `npm test -- --unit`: only the app's and the server's tests
+# (what a second Node line is checked with).
 set -uo pipefail
 cd "$(dirname "$0")/.."
 export CI="${CI:-1}" EXPO_NO_TELEMETRY=1 NODE_OPTIONS="${NODE_OPTIONS:-}"
+node scripts/need_install.mjs || exit 1
+
+only_unit=0
+case "${1:-}" in
+  '') ;;
+  --unit) only_unit=1 ;;
+  *)
+    echo "npm test: unknown option $1 (only --unit)" >&2
+    exit 2
+    ;;
+esac
 
 passed=0
 failed=0
@@ -25,6 +37,15 @@ step() {
   fi
 }
 
+summary() {
+  echo
+  if [ "$failed" -gt 0 ]; then
+    printf 'failed: %s\n' "${failures[@]}"
+  fi
+  echo "suites: $passed passed, $failed failed"
+  [ "$failed" -eq 0 ]
+}
+
 # The Android bundle as Metro and Hermes build it (offline, about 45 s): catches a native-only
 # import or syntax that the web build and jest never see, on a machine without an emulator.
 android_bundle() {
@@ -42,6 +63,20 @@ android_bundle() {
   return "$status"
 }
 
+# Each test may take 15 s instead of jest's 5: on a busy machine, a clean checkout's first run also
+# transforms every source file while its tests run.
+unit_suites() {
+  step "app tests" bash -c 'cd app && timeout 900 npx jest --ci --testTimeout=15000'
+  step "server tests (SQLite and PostgreSQL)" timeout 900 npm test -w server
+}
+
+echo "Node $(node --version)"
+if [ "$only_unit" -eq 1 ]; then
+  unit_suites
+  summary
+  exit
+fi
+
 step "type check (app)" bash -c 'cd app && npx tsc --noEmit'
 step "type check (server)" bash -c 'cd server && npx tsc --noEmit'
 step "type check (journeys)" npx tsc -p e2e --noEmit
@@ -49,8 +84,7 @@ step "lint (app)" bash -c 'cd app && npx eslint . --max-warnings 0'
 step "lint (server)" bash -c 'cd server && npx eslint . --max-warnings 0'
 step "format check (prettier)" npm run --silent format:check
 step "expo install --check" bash -c 'cd app && npx expo install --check'
-step "app tests" bash -c 'cd app && timeout 900 npx jest --ci'
-step "server tests (SQLite and PostgreSQL)" timeout 900 npm test -w server
+unit_suites
 if [ -f app/scripts/check_android.mjs ]; then
   step "android configuration" timeout 600 node app/scripts/check_android.mjs
 fi
@@ -61,9 +95,4 @@ export E2E_PORT
 step "npm start: refusals, cached builds, two starts" timeout 900 node --test --test-concurrency=1 scripts/start.test.mjs
 step "web export and browser journeys" timeout 1500 node scripts/e2e.mjs
 
-echo
-if [ "$failed" -gt 0 ]; then
-  printf 'failed: %s\n' "${failures[@]}"
-fi
-echo "suites: $passed passed, $failed failed"
-[ "$failed" -eq 0 ]
+summary

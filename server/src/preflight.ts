@@ -63,6 +63,8 @@ async function databaseProblem(settings: Settings): Promise<string | null> {
   } catch (error) {
     return `DATA_DIR ${settings.dataDir} is not a writable folder: ${reason(error)}`;
   }
+  const tooOld = nodeApiProblem();
+  if (tooOld !== null) return tooOld;
   try {
     const db = new SqliteDatabase(target.file);
     try {
@@ -72,6 +74,27 @@ async function databaseProblem(settings: Settings): Promise<string | null> {
     }
     return null;
   } catch (error) {
-    return `DATA_DIR: cannot open ${describeDatabase(target)}: ${reason(error)}`;
+    return nativeModuleProblem(error) ?? `DATA_DIR: cannot open ${describeDatabase(target)}: ${reason(error)}`;
   }
+}
+
+// better-sqlite3's binary (one for every Node line) is built for Node-API 10, which Node has from
+// 22.14 on: an older Node crashes on it instead of throwing, so it is not even loaded there.
+const SQLITE_NODE_API = 10;
+
+function nodeApiProblem(): string | null {
+  if (Number(process.versions.napi) >= SQLITE_NODE_API) return null;
+  return `Node ${process.version} is too old for better-sqlite3, which needs Node 22.14 or later`;
+}
+
+/** better-sqlite3 loads its binary on the first open: a binary that does not load is not a setting's fault. */
+function nativeModuleProblem(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : '';
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  // A binary compiled here for another Node (npm ci puts back the one that fits every Node).
+  if (/NODE_MODULE_VERSION/.test(message)) return 'better-sqlite3 was built for another Node version; run npm ci';
+  if (code === 'MODULE_NOT_FOUND' && /better[-_]sqlite3.*\.node/.test(message))
+    return 'better-sqlite3 has no binary in node_modules; run npm ci';
+  if (code === 'ERR_DLOPEN_FAILED') return `better-sqlite3's binary does not load here: ${message.split('\n')[0]}`;
+  return null;
 }
