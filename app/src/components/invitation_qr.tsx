@@ -4,9 +4,12 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { colors } from '../core/config/colors';
 import { invitationIdInLink } from '../links/app_link';
+import { fitsQrCode } from './qr_capacity';
 
 /** The shared link as a QR code for players in the same room, with its invitation ID below. */
 export function InvitationQr({ link }: { readonly link: string }) {
+  // A link too long for a code gets none: the dialog shows the link as text anyway.
+  if (!fitsQrCode(link, 'M')) return null;
   const invitationId = invitationIdInLink(link);
   return (
     <View style={styles.box}>

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../core/config/colors';
@@ -13,6 +13,8 @@ type PillButtonProps = {
   foreground: string;
   onPress(): void;
   disabled?: boolean;
+  /** Its action is on its way: a spinner in place of the icon, and presses are ignored. */
+  busy?: boolean;
   labelSize?: number;
   padding?: { horizontal: number; vertical: number };
   raise?: number;
@@ -25,7 +27,7 @@ function elevation(level: number): ViewStyle {
   return isWeb ? { boxShadow: `0px ${level / 2}px ${level}px ${colors.black30}` } : { elevation: level };
 }
 
-/** A pill-shaped button (corner radius 30), greyed out while disabled. */
+/** A pill-shaped button (corner radius 30), greyed out while disabled, with a spinner while busy. */
 export function PillButton({
   label,
   icon,
@@ -33,6 +35,7 @@ export function PillButton({
   foreground,
   onPress,
   disabled = false,
+  busy = false,
   labelSize = 14,
   padding = { horizontal: 16, vertical: 12 },
   raise = 8,
@@ -42,11 +45,12 @@ export function PillButton({
   const color = disabled ? colors.disabledContent : foreground;
   return (
     <Pressable
-      onPress={onPress}
+      onPress={busy ? undefined : onPress}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled, busy }}
+      aria-busy={busy}
       testID={testID}
       android_ripple={{ color: colors.black12, borderless: false }}
       style={({ pressed }) => [
@@ -62,7 +66,11 @@ export function PillButton({
         style,
       ]}
     >
-      {icon && <MaterialIcons name={icon} size={18} color={color} style={styles.icon} aria-hidden />}
+      {busy ? (
+        <ActivityIndicator size={18} color={color} style={styles.icon} aria-hidden />
+      ) : (
+        icon && <MaterialIcons name={icon} size={18} color={color} style={styles.icon} aria-hidden />
+      )}
       <Text style={[styles.label, { color, fontSize: labelSize }]}>{label}</Text>
     </Pressable>
   );

@@ -49,7 +49,18 @@ function Deck({ game, invitationId }: DeckProps) {
     setFeedbackText(text);
   }, []);
   const readFeedbackText = useCallback(() => feedbackTextRef.current, []);
-  const { _submitFeedback, _shareGame, dialog } = useDeckActions(game, rating, readFeedbackText);
+  // Sent feedback leaves the card empty: back on this deck (from "Go Home"), nothing is on offer
+  // to send a second time.
+  const clearFeedback = useCallback(() => {
+    setRating(undefined);
+    onFeedbackText('');
+  }, [onFeedbackText]);
+  const { _submitFeedback, _shareGame, sendingFeedback, sharing, dialog } = useDeckActions(
+    game,
+    rating,
+    readFeedbackText,
+    clearFeedback,
+  );
   const feedback = useMemo<Feedback>(
     () => ({
       rating,
@@ -57,8 +68,9 @@ function Deck({ game, invitationId }: DeckProps) {
       onRate: setRating,
       onText: onFeedbackText,
       onSubmit: () => void _submitFeedback(),
+      sending: sendingFeedback,
     }),
-    [rating, feedbackText, onFeedbackText, _submitFeedback],
+    [rating, feedbackText, onFeedbackText, _submitFeedback, sendingFeedback],
   );
 
   // The fetch starts after the first frame and is not waited for; the store notifies twice.
@@ -132,6 +144,7 @@ function Deck({ game, invitationId }: DeckProps) {
           background={colors.lavender}
           foreground={colors.black}
           onPress={() => void _shareGame()}
+          busy={sharing}
           style={styles.barButton}
         />
         <PillButton
