@@ -8,6 +8,7 @@ import { AppChrome } from './app_chrome';
 import { BlankScreen } from './components/blank_screen';
 import { ErrorBoundary } from './components/error_boundary';
 import { ScreenFailed } from './components/screen_frame';
+import { installFontHealing } from './core/config/font_healing';
 import { loadAppFonts } from './core/config/fonts';
 import { debugLog } from './core/debug_log';
 import { withTimeout } from './core/timeout';
@@ -98,6 +99,7 @@ export function main(): void {
   if (process.env.NODE_ENV === 'test') LogBox.ignoreAllLogs(true);
   if (isWeb && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
   installChunkRequests();
+  installFontHealing();
   let started: () => void = () => undefined;
   startup = new Promise<void>((resolve) => (started = resolve));
   registerRootComponent(KaloVeri);

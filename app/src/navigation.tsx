@@ -15,6 +15,7 @@ import { BlankScreen } from './components/blank_screen';
 import { ScreenBoundary } from './components/screen_frame';
 import { focusScreenTitle } from './components/screen_focus';
 import { colors } from './core/config/colors';
+import { healFonts } from './core/config/font_healing';
 import { linkHost } from './core/config/settings';
 import { deckScreenLoaded, prefetchDeck } from './deck_prefetch';
 import { parseAppLink, type LinkSources } from './links/app_link';
@@ -205,6 +206,8 @@ export function AppNavigator() {
       onStateChange={(state) => {
         onStateChange(state);
         focusScreenTitle();
+        // A font that failed before (offline for a moment) gets another chance with each screen.
+        healFonts();
       }}
       documentTitle={{ formatter: () => 'kaloveri' }}
     >

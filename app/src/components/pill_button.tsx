@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyl
 import { Text } from 'react-native-paper';
 
 import { colors } from '../core/config/colors';
+import { useFontFailed } from '../core/config/font_healing';
 import { isWeb } from '../platform/detection';
 import MaterialIcons from './material_icons';
 
@@ -43,6 +44,8 @@ export function PillButton({
   testID,
 }: PillButtonProps) {
   const color = disabled ? colors.disabledContent : foreground;
+  // A box in place of the icon says nothing: without the icon font the label stands alone.
+  const iconsFailed = useFontFailed(MaterialIcons.getFontFamily());
   return (
     <Pressable
       onPress={busy ? undefined : onPress}
@@ -69,7 +72,7 @@ export function PillButton({
       {busy ? (
         <ActivityIndicator size={18} color={color} style={styles.icon} aria-hidden />
       ) : (
-        icon && <MaterialIcons name={icon} size={18} color={color} style={styles.icon} aria-hidden />
+        icon && !iconsFailed && <MaterialIcons name={icon} size={18} color={color} style={styles.icon} aria-hidden />
       )}
       <Text style={[styles.label, { color, fontSize: labelSize }]}>{label}</Text>
     </Pressable>
