@@ -126,9 +126,29 @@ export function Pager({ pages, size, game, showSwipeHint, feedback, onPageChange
         if (delta === 0) return;
         event.preventDefault();
         movePage(delta);
+        // The card that had focus goes with its page: focus moves to the card now shown.
+        for (const ms of [50, 400, 800]) timers.push(setTimeout(keepFocusInDeck, ms));
+      };
+      const timers: ReturnType<typeof setTimeout>[] = [];
+      const keepFocusInDeck = () => {
+        const node = listRef.current?.getScrollableNode() as HTMLElement | null | undefined;
+        const at = document.activeElement;
+        const lost = at === null || at === document.body || !at.isConnected || at.closest('[aria-hidden="true"]');
+        if (!node || !lost) return;
+        const card = Array.from(node.querySelectorAll<HTMLElement>('[tabindex="0"]')).find(
+          (el) => el.closest('[aria-hidden="true"]') === null && (el.checkVisibility?.() ?? true),
+        );
+        if (card !== undefined) card.focus({ preventScroll: true });
+        else {
+          if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
+          node.focus({ preventScroll: true });
+        }
       };
       document.addEventListener('keydown', onKeyDown);
-      return () => document.removeEventListener('keydown', onKeyDown);
+      return () => {
+        timers.forEach(clearTimeout);
+        document.removeEventListener('keydown', onKeyDown);
+      };
     }, [movePage, isSheetOpen]),
   );
 
