@@ -85,3 +85,27 @@ test("a join refused after Enter on the sheet's button leaves focus in the sheet
   const inSheet = await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
   expect(inSheet).toBe(true);
 });
+
+test('"Join Game" pressed again while the sheet settles after its messages keeps the sheet where it was', async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.getByRole('button', { name: GAME }).click();
+  await page.getByRole('button', { name: 'Join Game' }).click();
+  const handle = page.getByTestId('join-sheet-handle');
+  await expect(page.getByLabel('Invitation ID')).toBeVisible();
+  const top = async () => (await handle.boundingBox())?.y ?? -1;
+  const sheetButton = page.getByRole('button', { name: 'Join Game' }).last();
+  for (const wait of [400, 450, 500]) {
+    await sheetButton.click();
+    await page.waitForTimeout(wait);
+    await sheetButton.click();
+    await page.waitForTimeout(1_000);
+    const settled = await top();
+    // Not thrown to the full height, and its icon and title still in view.
+    expect(settled).toBeGreaterThan(100);
+    await expect(page.getByRole('heading', { name: 'Join Game' })).toBeInViewport();
+    await page.waitForTimeout(500);
+    expect(Math.abs((await top()) - settled)).toBeLessThan(2);
+  }
+});
