@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { colors } from '../core/config/colors';
 import { useFontFailed } from '../core/config/font_healing';
 import { isWeb } from '../platform/detection';
-import MaterialIcons from './material_icons';
+import MaterialIcons, { MATERIAL_ICON_FONT } from './material_icons';
 
 type PillButtonProps = {
   /** The text shown, and the button's accessible name. */
@@ -45,7 +45,7 @@ export function PillButton({
 }: PillButtonProps) {
   const color = disabled ? colors.disabledContent : foreground;
   // A box in place of the icon says nothing: without the icon font the label stands alone.
-  const iconsFailed = useFontFailed(MaterialIcons.getFontFamily());
+  const iconsFailed = useFontFailed(MATERIAL_ICON_FONT);
   return (
     <Pressable
       onPress={busy ? undefined : onPress}

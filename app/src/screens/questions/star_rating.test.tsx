@@ -9,8 +9,7 @@ jest.mock('../../core/config/font_healing', () => ({ useFontFailed: () => mockFo
 jest.mock('../../components/material_icons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   const Icon = ({ name }: { name: string }) => <Text testID={`icon-${name}`}>{name}</Text>;
-  Icon.getFontFamily = () => 'kaloveri-material-icons';
-  return { __esModule: true, default: Icon };
+  return { __esModule: true, default: Icon, MATERIAL_ICON_FONT: 'kaloveri-material-icons' };
 });
 
 test.each([

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import MaterialIcons from '../../components/material_icons';
+import MaterialIcons, { MATERIAL_ICON_FONT } from '../../components/material_icons';
 import { colors } from '../../core/config/colors';
 import { useFontFailed } from '../../core/config/font_healing';
 import { isWeb } from '../../platform/detection';
@@ -27,7 +27,7 @@ type StarRatingProps = {
 export function StarRating({ rating, onRate, compact = false }: StarRatingProps) {
   const chosen = rating ?? 0;
   // Without the icon font both icons would be the same box: the system font's stars stand in.
-  const iconsFailed = useFontFailed(MaterialIcons.getFontFamily());
+  const iconsFailed = useFontFailed(MATERIAL_ICON_FONT);
   const stars = useRef<(View | null)[]>([]);
   const choose = (value: number) => {
     onRate(value);
