@@ -5,18 +5,8 @@ import { Text } from 'react-native';
 import { gameJson, gameOf, withRoot } from '../jest/browsing';
 import { AppNavigator, navigationRef } from './navigation';
 
-// The sign-in is the splash screen's own test; here it ends at once, as with a stored token.
-jest.mock('./splash_screen', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  const { useAppNavigation } = jest.requireActual<typeof import('./navigation_types')>('./navigation_types');
-  return {
-    SplashScreen: function SplashStub() {
-      const navigation = useAppNavigation();
-      useEffect(() => navigation.replace('Home'), [navigation]);
-      return null;
-    },
-  };
-});
+// The sign-in ends at once, as with a stored token.
+jest.mock('./splash_screen', () => jest.requireActual('../jest/splash_stub'));
 
 // Screens that render their name, or throw while `mockBroken` names them.
 const mockBroken = new Set<string>();

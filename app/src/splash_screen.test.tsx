@@ -44,10 +44,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-it('shows the logo, signs in as a guest through the API and replaces itself with home', async () => {
-  secureMem.clear();
-  server.reply = () => ({ status: 200, body: '{"token":"issued-token"}' });
-  render(
+function renderSplash() {
+  return render(
     <NavigationContainer>
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Splash" component={SplashScreen} />
@@ -55,6 +53,12 @@ it('shows the logo, signs in as a guest through the API and replaces itself with
       </Stack.Navigator>
     </NavigationContainer>,
   );
+}
+
+it('shows the logo, signs in as a guest through the API and replaces itself with home', async () => {
+  secureMem.clear();
+  server.reply = () => ({ status: 200, body: '{"token":"issued-token"}' });
+  renderSplash();
 
   const logo = screen.getByRole('image', { name: 'Kalo Veri' });
   const side = Dimensions.get('window').width * 0.6;
@@ -71,17 +75,6 @@ it('shows the logo, signs in as a guest through the API and replaces itself with
   expect(await store.get('fcm_token')).toBe('device-push-token');
   screen.unmount();
 });
-
-function renderSplash() {
-  return render(
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Splash" component={SplashScreen} />
-        <Stack.Screen name="Home" component={Home} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
 
 describe("while the home screen's code does not come", () => {
   beforeEach(() => {

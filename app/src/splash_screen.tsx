@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { TryAgain } from './components/screen_frame';
 import { colors } from './core/config/colors';
 import { CallApi } from './core/my_api';
 import { GuestLogin } from './guest_login';
@@ -106,17 +107,7 @@ export function SplashScreen() {
       {slow && (
         // Below the logo, which stays where it was.
         <View style={styles.slow}>
-          <Text style={styles.line} accessibilityLiveRegion="polite">
-            Kalo Veri is taking longer than usual to load. Check your connection.
-          </Text>
-          <Pressable
-            onPress={tryNow}
-            accessibilityRole="button"
-            accessibilityLabel="Try Again"
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Text style={styles.buttonLabel}>Try Again</Text>
-          </Pressable>
+          <TryAgain line="Kalo Veri is taking longer than usual to load. Check your connection." onPress={tryNow} />
         </View>
       )}
     </View>
@@ -126,8 +117,4 @@ export function SplashScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   slow: { position: 'absolute', left: 24, right: 24, bottom: 64, alignItems: 'center' },
-  line: { fontSize: 16, color: colors.grey900, textAlign: 'center', marginBottom: 16 },
-  button: { backgroundColor: colors.lavender, borderRadius: 30, paddingHorizontal: 24, paddingVertical: 12 },
-  pressed: { opacity: 0.85 },
-  buttonLabel: { fontSize: 16, fontWeight: '500', color: colors.black },
 });

@@ -54,23 +54,32 @@ export function ScreenLoading(frame: ScreenFrameProps) {
   );
 }
 
+/** A short line saying what did not work, over a "Try Again" button. */
+export function TryAgain({ line, onPress }: { readonly line: string; readonly onPress: () => void }) {
+  return (
+    <>
+      <Text style={styles.line} accessibilityLiveRegion="polite">
+        {line}
+      </Text>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel="Try Again"
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonLabel}>Try Again</Text>
+      </Pressable>
+    </>
+  );
+}
+
 /** The calm stand-in for a screen that failed: its bar, one line and a button that builds it again. */
 export function ScreenFailed({ onRebuild, ...frame }: ScreenFrameProps & { readonly onRebuild: () => void }) {
   return (
     <View style={styles.screen} testID="screen-failed">
       <TopBar {...frame} />
       <View style={styles.centre}>
-        <Text style={styles.line} accessibilityLiveRegion="polite">
-          This screen could not be shown.
-        </Text>
-        <Pressable
-          onPress={onRebuild}
-          accessibilityRole="button"
-          accessibilityLabel="Try Again"
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Text style={styles.buttonLabel}>Try Again</Text>
-        </Pressable>
+        <TryAgain line="This screen could not be shown." onPress={onRebuild} />
       </View>
     </View>
   );

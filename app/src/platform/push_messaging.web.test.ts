@@ -318,30 +318,20 @@ describe('push stream', () => {
     expect(lines).toEqual(['Push stream unavailable: status 503']);
   });
 
-  it.each([404, 405] as const)(
-    'stops for good, with one line, where the backend has no stream (%i)',
-    async (status) => {
-      server.reply = status;
-      connect().onMessage(() => undefined);
-      await server.next();
-      // Far past several retry pauses (20 to 80 ms here).
-      await sleep(400);
-      expect(server.all).toHaveLength(1);
-      expect(lines).toEqual([`Push stream not offered by this backend: status ${status}`]);
-    },
-  );
-
-  it.each([401, 403] as const)(
-    'stops for good, with one line, where the backend refuses this device (%i)',
-    async (status) => {
-      server.reply = status;
-      connect().onMessage(() => undefined);
-      await server.next();
-      await sleep(400);
-      expect(server.all).toHaveLength(1);
-      expect(lines).toEqual([`Push stream refused for this device: status ${status}`]);
-    },
-  );
+  it.each([
+    [404, 'Push stream not offered by this backend: status 404'],
+    [405, 'Push stream not offered by this backend: status 405'],
+    [401, 'Push stream refused for this device: status 401'],
+    [403, 'Push stream refused for this device: status 403'],
+  ] as const)('stops for good, with one line, on %i', async (status, line) => {
+    server.reply = status;
+    connect().onMessage(() => undefined);
+    await server.next();
+    // Far past several retry pauses (20 to 80 ms here).
+    await sleep(400);
+    expect(server.all).toHaveLength(1);
+    expect(lines).toEqual([line]);
+  });
 
   it('treats a silent connection as dead and opens a new one', async () => {
     connect({ idleTimeoutMs: 100 }).onMessage(() => undefined);
