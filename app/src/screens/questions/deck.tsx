@@ -49,7 +49,7 @@ function Deck({ game, invitationId }: DeckProps) {
     setFeedbackText(text);
   }, []);
   const readFeedbackText = useCallback(() => feedbackTextRef.current, []);
-  // Sent feedback leaves the card empty: back on this deck (from "Go Home"), nothing is on offer
+  // "Go Home" after sent feedback leaves the card empty: back on this deck, nothing is on offer
   // to send a second time.
   const clearFeedback = useCallback(() => {
     setRating(undefined);

@@ -227,9 +227,10 @@ describe('_submitFeedback', () => {
     await expectDialog('Thank You!', 'We value your feedback.\nPlease go home or try another game.', 'Go Home');
     expect(mockPostData).toHaveBeenCalledTimes(1);
     expect(lines()).toEqual(['Feedback response: {"status":"success"}']);
-    // The card is cleared once the feedback has been received, so it cannot be sent twice.
-    expect(feedbackSent).toHaveBeenCalledTimes(1);
+    // "Go Home" clears the card beneath, so that Back to it does not offer the same again.
+    expect(feedbackSent).not.toHaveBeenCalled();
     await closeWith('Go Home', 'Thank You!');
+    expect(feedbackSent).toHaveBeenCalledTimes(1);
     expect(button().props.accessibilityState).toMatchObject({ busy: false });
   });
 

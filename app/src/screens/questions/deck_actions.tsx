@@ -47,8 +47,8 @@ const SHARE_SUBJECT = 'Join my trivia game!';
 /**
  * The deck's two backend actions: sending the feedback card and sharing the game. Both report
  * their outcome in dialogs, and each runs once per press: a press while it is on its way is
- * ignored. Feedback that has been received is `onFeedbackSent`: the deck clears its card, so that
- * coming back to it does not offer to send the same again.
+ * ignored. "Go Home" after feedback was received calls `onFeedbackSent`: the deck clears its card,
+ * so that coming back to it does not offer to send the same again.
  */
 export function useDeckActions(
   game: Game,
@@ -70,7 +70,6 @@ export function useDeckActions(
       const reply = await new CallApi().postData(fields, 'dashboard/submitFeedback');
       debugLog('Feedback response: ', jsonText(reply));
       if (!isJsonObject(reply) || reply.status !== 'success') throw new Error('Failed to submit feedback');
-      onFeedbackSent();
       await show({
         kind: 'success',
         title: 'Thank You!',
@@ -78,7 +77,9 @@ export function useDeckActions(
         confirmLabel: 'Go Home',
         onConfirm: (close) => {
           close();
-          // A fresh home above the deck: back from it returns to the deck.
+          // A fresh home above the deck: back from it returns to the deck, whose card is empty
+          // again rather than offering to send the same feedback a second time.
+          onFeedbackSent();
           navigation.push('Home');
         },
       });
