@@ -8,9 +8,11 @@ type ErrorBoundaryProps = {
   /** Shown in place of the children after a render error; `rebuild` mounts them afresh. */
   readonly fallback: (rebuild: () => void) => ReactNode;
   readonly children: ReactNode;
+  /** After a failure, a new value mounts the children afresh (a dialog's next opening). */
+  readonly resetKey?: unknown;
 };
 
-type ErrorBoundaryState = { readonly failed: boolean; readonly generation: number };
+type ErrorBoundaryState = { readonly failed: boolean; readonly generation: number; readonly resetKey: unknown };
 
 /** One console line: the error's name and message, never a stack, props or a body. */
 export function renderErrorLine(name: string, error: unknown): string {
@@ -23,10 +25,17 @@ export function renderErrorLine(name: string, error: unknown): string {
  * shows its fallback and everything around it goes on working.
  */
 export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
-  override state: ErrorBoundaryState = { failed: false, generation: 0 };
+  override state: ErrorBoundaryState = { failed: false, generation: 0, resetKey: this.props.resetKey };
 
   static getDerivedStateFromError(): Partial<ErrorBoundaryState> {
     return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: ErrorBoundaryProps, state: ErrorBoundaryState): Partial<ErrorBoundaryState> {
+    if (props.resetKey === state.resetKey) return {};
+    return state.failed
+      ? { failed: false, generation: state.generation + 1, resetKey: props.resetKey }
+      : { resetKey: props.resetKey };
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {

@@ -1,8 +1,16 @@
-import type { ReactNode } from 'react';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { appComponentStyles } from '../core/config/theme';
+import { ErrorBoundary } from './error_boundary';
 import { FocusTrap } from './focus_trap';
+
+/** In place of a dialog that failed to draw: it closes, so that whoever waits for it goes on. */
+function CloseFailed({ onDismiss }: { onDismiss: () => void }) {
+  const close = useEffectEvent(onDismiss);
+  useEffect(() => close(), []);
+  return null;
+}
 
 type ModalDialogProps = {
   readonly visible: boolean;
@@ -18,11 +26,15 @@ type ModalDialogProps = {
 export function ModalDialog({ visible, onDismiss, accessibilityLabel, theme, testID, children }: ModalDialogProps) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} theme={theme} style={appComponentStyles.dialog} testID={testID}>
-        <FocusTrap active={visible} onEscape={onDismiss} accessibilityLabel={accessibilityLabel}>
-          {children}
-        </FocusTrap>
-      </Dialog>
+      {/* Inside the portal: its content renders at the root, above the screen's own boundary. A new
+          opening starts with a fresh boundary. */}
+      <ErrorBoundary key={String(visible)} name="Dialog" fallback={() => <CloseFailed onDismiss={onDismiss} />}>
+        <Dialog visible={visible} onDismiss={onDismiss} theme={theme} style={appComponentStyles.dialog} testID={testID}>
+          <FocusTrap active={visible} onEscape={onDismiss} accessibilityLabel={accessibilityLabel}>
+            {children}
+          </FocusTrap>
+        </Dialog>
+      </ErrorBoundary>
     </Portal>
   );
 }
