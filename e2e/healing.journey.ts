@@ -54,7 +54,8 @@ test('the screens chunk aborted once, then stalled once: the logo stays, says so
 }) => {
   const blank = await watchBlankFrames(page);
   const screens = await faultChunk(page, 'screens_chunk', ['abort', 'stall']);
-  await page.goto('/');
+  // Not until 'load': a chunk request made before it and held back delays the load event.
+  await page.goto('/', { waitUntil: 'commit' });
   const logo = page.getByRole('img', { name: 'Kalo Veri' }).first();
   await expect(logo).toBeVisible();
   // Past the bound the logo is still there, with a line and a button.
@@ -64,7 +65,7 @@ test('the screens chunk aborted once, then stalled once: the logo stays, says so
   await expect(logo).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/splash-slow.png' });
   // The stalled try is cut after 10 s and the next one goes through.
-  await page.waitForURL(/\/home$/, { timeout: 30_000 });
+  await page.waitForURL(/\/home$/, { timeout: 30_000, waitUntil: 'commit' });
   await expect(page.getByRole('button', { name: GAME })).toBeVisible();
   expect(screens.count).toBe(3);
   expect(await blank()).toBe(0);
@@ -73,11 +74,12 @@ test('the screens chunk aborted once, then stalled once: the logo stays, says so
 
 test('"Try Again" on the splash does not wait for the stalled try to run out', async ({ page }) => {
   const screens = await faultChunk(page, 'screens_chunk', ['stall', 'stall']);
-  await page.goto('/');
+  // Not until 'load': a chunk request made before it and held back delays the load event.
+  await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible({ timeout: 20_000 });
   // At 15 s the second try (from 10.5 s) would still run for 15 s more; the press cuts it short.
   await page.getByRole('button', { name: 'Try Again' }).click();
-  await page.waitForURL(/\/home$/, { timeout: 5_000 });
+  await page.waitForURL(/\/home$/, { timeout: 2_000, waitUntil: 'commit' });
   expect(screens.count).toBe(3);
 });
 

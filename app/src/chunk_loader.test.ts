@@ -76,8 +76,24 @@ test('retryNow cuts a stalled try short and tries again at once', async () => {
   void loader.load().then((c) => (result = c));
   await advance(3_000);
   void loader.retryNow();
-  // The cut try is followed by the usual short pause, not by the rest of the 10 s.
-  await advance(500);
+  // The cut try is followed at once by the next, not after the rest of the 10 s or a pause.
+  await advance(0);
   expect(result).toEqual({ chunk: 2 });
   expect(calls).toHaveLength(2);
+});
+
+test('retryNow during a pause starts the next try at once, and a round that is over starts anew', async () => {
+  const { importChunk, calls } = scripted('fail', 'fail', 'fail', 'fail');
+  const loader = chunkLoader(importChunk, RETRY);
+  const first = loader.load().catch(() => 'failed');
+  await advance(100); // in the 500 ms pause after the first failure
+  void loader.retryNow().catch(() => undefined);
+  await advance(0);
+  expect(calls).toHaveLength(2);
+  await advance(2_000);
+  expect(await first).toBe('failed');
+  expect(calls).toHaveLength(3);
+  // Nothing runs now: the player's try is a new round.
+  await expect(loader.retryNow()).resolves.toEqual({ chunk: 5 });
+  expect(calls).toHaveLength(5);
 });

@@ -12,7 +12,7 @@ export type ChunkLoader<T> = {
   loaded(): T | null;
   /** Resolves once the present round has ended, the chunk in or not; never rejects. */
   settled(): Promise<void>;
-  /** Cuts the present try or pause short (the player asked to try again); starts a round if none runs. */
+  /** Cuts the present try or pause short and tries at once (the player asked); starts a round if none runs. */
   retryNow(): Promise<T>;
 };
 
@@ -35,6 +35,8 @@ export function chunkLoader<T>(importChunk: () => Promise<T>, retry: ChunkRetry 
   let round: Promise<T> | null = null;
   let chunk: T | null = null;
   let cut: (() => void) | null = null;
+  // The player asked: the try that follows a cut one starts without a pause.
+  let hurry = false;
 
   /** Settles like `work`, or ends early at `ms` or at a cut: a try then fails, a pause ends. */
   const bounded = <V>(work: Promise<V>, ms: number, onEnd: () => V | never): Promise<V> =>
@@ -63,6 +65,7 @@ export function chunkLoader<T>(importChunk: () => Promise<T>, retry: ChunkRetry 
   const tries = async (): Promise<T> => {
     for (let n = 0; ; n += 1) {
       const ms = retry.tryMs[Math.min(n, retry.tryMs.length - 1)] ?? 10_000;
+      hurry = false;
       try {
         const module = await bounded(importChunk(), ms, () => {
           // The stalled request is left behind: the next try must not wait on it again.
@@ -72,6 +75,7 @@ export function chunkLoader<T>(importChunk: () => Promise<T>, retry: ChunkRetry 
         chunk = module;
         return module;
       } catch (error) {
+        if (hurry) continue;
         const backoff = retry.backoffMs[n];
         if (backoff === undefined) throw error;
         await bounded(new Promise<void>(() => undefined), backoff, () => undefined);
@@ -98,6 +102,7 @@ export function chunkLoader<T>(importChunk: () => Promise<T>, retry: ChunkRetry 
       ),
     retryNow: () => {
       const running = load();
+      hurry = true;
       cut?.();
       return running;
     },
