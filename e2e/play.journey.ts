@@ -218,10 +218,14 @@ test('a four-star rating with a comment is stored and "Go Home" opens a fresh ho
   await expect(page.getByRole('button', { name: SHARED_GAME.name })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Share Game' })).toBeHidden();
 
-  // The deck stays beneath the new home.
+  // The deck stays beneath the new home, its feedback card empty again: what was sent is not on
+  // offer to be sent a second time.
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'How was your experience?' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Share Game' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Submit Feedback' })).toBeDisabled();
+  await expect(page.getByRole('radio', { checked: true })).toHaveCount(0);
+  await expect(page.getByLabel('Optional feedback')).toHaveValue('');
 });
 
 test.describe('scripted share replies', () => {

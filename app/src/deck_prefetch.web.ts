@@ -7,8 +7,8 @@ export const loadDeckChunk = deck.load;
 export const loadedDeckChunk = deck.loaded;
 
 export function prefetchDeck(): void {
-  void deck.load();
+  void deck.load().catch(() => undefined);
 }
 
-/** Resolves once the deck chunk is in, or has failed (the lazy deck then shows its fallback). */
+/** Resolves once a round of tries for the deck chunk has ended (on failure the deck shows its fallback). */
 export const deckScreenLoaded = deck.settled;

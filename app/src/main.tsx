@@ -6,11 +6,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppChrome } from './app_chrome';
 import { BlankScreen } from './components/blank_screen';
+import { ErrorBoundary } from './components/error_boundary';
+import { ScreenFailed } from './components/screen_frame';
+import { installFontHealing } from './core/config/font_healing';
 import { loadAppFonts } from './core/config/fonts';
 import { debugLog } from './core/debug_log';
 import { withTimeout } from './core/timeout';
 import { AppNavigator } from './navigation';
 import { isWeb } from './platform/detection';
+import { installChunkRequests } from './chunk_requests';
 import { initializeFirebase } from './platform/push_messaging';
 import { appStores } from './providers';
 import { StoreProvider } from './providers/registry';
@@ -26,11 +30,14 @@ export const STARTUP_STEP_TIMEOUT_MS = 5_000;
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <StoreProvider stores={appStores}>
-        <AppChrome>
-          <AppNavigator />
-        </AppChrome>
-      </StoreProvider>
+      {/* The last resort: each screen has a boundary of its own (navigation.tsx). */}
+      <ErrorBoundary name="App" fallback={(rebuild) => <ScreenFailed title="Kalo Veri" onRebuild={rebuild} />}>
+        <StoreProvider stores={appStores}>
+          <AppChrome>
+            <AppNavigator />
+          </AppChrome>
+        </StoreProvider>
+      </ErrorBoundary>
     </SafeAreaProvider>
   );
 }
@@ -91,6 +98,8 @@ export function main(): void {
   // Development warnings stay visible to developers; only test runs are kept quiet.
   if (process.env.NODE_ENV === 'test') LogBox.ignoreAllLogs(true);
   if (isWeb && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+  installChunkRequests();
+  installFontHealing();
   let started: () => void = () => undefined;
   startup = new Promise<void>((resolve) => (started = resolve));
   registerRootComponent(KaloVeri);

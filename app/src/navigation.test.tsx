@@ -10,18 +10,8 @@ jest.mock('./core/my_api', () => ({
   CallApi: jest.fn().mockImplementation(() => ({ getData: mockBackend.getData })),
 }));
 
-// The sign-in itself is the splash screen's own test; here it ends at once, as with a stored token.
-jest.mock('./splash_screen', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  const { useAppNavigation } = jest.requireActual<typeof import('./navigation_types')>('./navigation_types');
-  return {
-    SplashScreen: function SplashStub() {
-      const navigation = useAppNavigation();
-      useEffect(() => navigation.replace('Home'), [navigation]);
-      return null;
-    },
-  };
-});
+// The sign-in ends at once, as with a stored token.
+jest.mock('./splash_screen', () => jest.requireActual('../jest/splash_stub'));
 
 // Screens as their names and inputs: what each route was given is what this test is about.
 jest.mock('./screen_registry', () => {

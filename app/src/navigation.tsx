@@ -10,10 +10,13 @@ import {
   useNavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 import { BlankScreen } from './components/blank_screen';
+import { ScreenBoundary } from './components/screen_frame';
 import { focusScreenTitle } from './components/screen_focus';
+import { colors } from './core/config/colors';
+import { healFonts } from './core/config/font_healing';
 import { linkHost } from './core/config/settings';
 import { beginDeckEntry, endDeckEntry } from './deck_entry';
 import { deckScreenLoaded, prefetchDeck } from './deck_prefetch';
@@ -34,7 +37,7 @@ import {
   QuestionsScreen,
   TermsScreen,
 } from './screen_registry';
-import { homeScreenLoaded } from './screens_prefetch';
+import { homeScreenSettled } from './screens_prefetch';
 import { SplashScreen } from './splash_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -100,7 +103,7 @@ const navigator: LinkNavigator = {
         : StackActions.push('Categories', { game }),
     ),
   // Categories come with home's code.
-  screenLoaded: (screen) => (screen === 'Questions' ? deckScreenLoaded() : homeScreenLoaded()),
+  screenLoaded: (screen) => (screen === 'Questions' ? deckScreenLoaded() : homeScreenSettled()),
 };
 
 /** In place of a screen whose game is missing (a route made outside the app's own pushes). */
@@ -112,16 +115,58 @@ function MissingGame() {
   return <BlankScreen />;
 }
 
+/** The back arrow of a screen that has one, when there is somewhere to go back to. */
+function useBack(): (() => void) | undefined {
+  const navigation = useAppNavigation();
+  return navigation.canGoBack() ? () => navigation.goBack() : undefined;
+}
+
 function CategoriesRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Categories'>) {
   const game: unknown = route.params?.game;
-  return game instanceof Game ? <CategoriesScreen game={game} /> : <MissingGame />;
+  const onBack = useBack();
+  if (!(game instanceof Game)) return <MissingGame />;
+  return (
+    <ScreenBoundary name="Categories" title={game.name} onBack={onBack}>
+      <CategoriesScreen game={game} />
+    </ScreenBoundary>
+  );
 }
 
 function QuestionsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Questions'>) {
   const game: unknown = route.params?.game;
   const invitationId = route.params?.invitationId;
-  return game instanceof Game ? <QuestionsScreen game={game} invitationId={invitationId} /> : <MissingGame />;
+  const onBack = useBack();
+  if (!(game instanceof Game)) return <MissingGame />;
+  return (
+    <ScreenBoundary name="Questions" title={game.name} onBack={onBack}>
+      <QuestionsScreen game={game} invitationId={invitationId} />
+    </ScreenBoundary>
+  );
 }
+
+function HomeRoute() {
+  return (
+    <ScreenBoundary name="Home" title="Kalo Veri">
+      <HomeScreen />
+    </ScreenBoundary>
+  );
+}
+
+/** An information screen: the default bar, with back. */
+function infoRoute(name: string, title: string, Screen: ComponentType): ComponentType {
+  return function InfoRoute() {
+    const navigation = useAppNavigation();
+    return (
+      <ScreenBoundary name={name} title={title} barColor={colors.white} onBack={() => navigation.goBack()}>
+        <Screen />
+      </ScreenBoundary>
+    );
+  };
+}
+
+const AboutUsRoute = infoRoute('AboutUs', 'About Us', AboutUsScreen);
+const ContactUsRoute = infoRoute('ContactUs', 'Contact Us', ContactUsScreen);
+const TermsRoute = infoRoute('Terms', 'Terms & Conditions', TermsScreen);
 
 /** Opens the links the app starts with or receives, once the splash screen has gone home. */
 function useAppLinks(): (state: NavigationState | undefined) => void {
@@ -186,17 +231,19 @@ export function AppNavigator() {
       onStateChange={(state) => {
         onStateChange(state);
         focusScreenTitle();
+        // A font that failed before (offline for a moment) gets another chance with each screen.
+        healFonts();
       }}
       documentTitle={{ formatter: () => 'kaloveri' }}
     >
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
         <Stack.Screen name="Splash" component={SplashScreen} />
-        <Stack.Screen name="Home" component={HomeScreen} />
+        <Stack.Screen name="Home" component={HomeRoute} />
         <Stack.Screen name="Categories" component={CategoriesRoute} />
         <Stack.Screen name="Questions" component={QuestionsRoute} />
-        <Stack.Screen name="AboutUs" component={AboutUsScreen} />
-        <Stack.Screen name="ContactUs" component={ContactUsScreen} />
-        <Stack.Screen name="Terms" component={TermsScreen} />
+        <Stack.Screen name="AboutUs" component={AboutUsRoute} />
+        <Stack.Screen name="ContactUs" component={ContactUsRoute} />
+        <Stack.Screen name="Terms" component={TermsRoute} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 import { BlankScreen } from './components/blank_screen';
+import { ScreenLoading, useScreenFrame } from './components/screen_frame';
 import { loadDeckChunk, loadedDeckChunk } from './deck_prefetch.web';
 import { loadedScreensChunk, loadScreensChunk } from './screens_prefetch.web';
 
@@ -17,19 +18,29 @@ function lazyScreen<P extends object>(
   loaded: () => ComponentType<P> | null,
 ): ComponentType<P> {
   let screen: ComponentType<P> | null = null;
-  const Lazy = lazy(async () => {
-    const [{ ScreenChrome }, Screen] = await Promise.all([loadScreensChunk(), load()]);
-    const Shown = (screen ??= Screen);
-    return {
-      default: (props: P) => (
-        <ScreenChrome>
-          <Shown {...props} />
-        </ScreenChrome>
-      ),
-    };
-  });
+  // React keeps a lazy component's failure for good: after one, the next mount (the screen's
+  // "Try Again") gets a new one, whose load tries the chunk again.
+  const lazyLoad = () =>
+    lazy(async () => {
+      try {
+        const [{ ScreenChrome }, Screen] = await Promise.all([loadScreensChunk(), load()]);
+        const Shown = (screen ??= Screen);
+        return {
+          default: (props: P) => (
+            <ScreenChrome>
+              <Shown {...props} />
+            </ScreenChrome>
+          ),
+        };
+      } catch (error) {
+        Lazy = lazyLoad();
+        throw error;
+      }
+    });
+  let Lazy = lazyLoad();
   const ready = () => (loadedScreensChunk() === null ? null : (screen ??= loaded()));
   return function LazyScreen(props: P) {
+    const frame = useScreenFrame();
     // With the chunks in, the screen shows in this very frame: suspending would show the fallback
     // first, and React then holds the screen back until 300 ms after that fallback.
     const [Ready] = useState(() => ready());
@@ -43,7 +54,8 @@ function lazyScreen<P extends object>(
       );
     }
     return (
-      <Suspense fallback={<BlankScreen />}>
+      // While the code loads, the screen's own bar stands in, so the page is never blank.
+      <Suspense fallback={frame === null ? <BlankScreen /> : <ScreenLoading {...frame} />}>
         <Lazy {...props} />
       </Suspense>
     );

@@ -5,3 +5,12 @@ export function prefetchScreens(): void {}
 export function homeScreenLoaded(): Promise<void> {
   return Promise.resolve();
 }
+
+/** Resolves once the home screen's code has loaded or failed to: on Android, at once. */
+export function homeScreenSettled(): Promise<void> {
+  return Promise.resolve();
+}
+
+export function retryHomeScreen(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,12 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { startTestServer, type TestServer } from '../jest/test_http_server';
 import type { RootStackParamList } from './navigation_types';
 import { openSecureStore } from './platform/secure_store';
-import { SplashScreen } from './splash_screen';
+import { HOME_RETRY_MS, SLOW_HOME_MS, SplashScreen } from './splash_screen';
 
 let mockBaseUrl = '';
 jest.mock('./core/config/settings', () => ({
@@ -17,6 +17,16 @@ jest.mock('./core/config/settings', () => ({
 
 jest.mock('./platform/push_messaging', () => ({
   getMessagingClient: () => ({ getToken: async () => 'device-push-token' }),
+}));
+
+// The home screen's code: in at once unless a test scripts it (on the web it is a chunk).
+const mockHomeCode = {
+  loaded: jest.fn<Promise<void>, []>(() => Promise.resolve()),
+  retry: jest.fn<Promise<void>, []>(() => Promise.resolve()),
+};
+jest.mock('./screens_prefetch', () => ({
+  homeScreenLoaded: () => mockHomeCode.loaded(),
+  retryHomeScreen: () => mockHomeCode.retry(),
 }));
 
 const secureMem: Map<string, string> = jest.requireMock('expo-secure-store').__mem;
@@ -34,10 +44,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-it('shows the logo, signs in as a guest through the API and replaces itself with home', async () => {
-  secureMem.clear();
-  server.reply = () => ({ status: 200, body: '{"token":"issued-token"}' });
-  render(
+function renderSplash() {
+  return render(
     <NavigationContainer>
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Splash" component={SplashScreen} />
@@ -45,6 +53,12 @@ it('shows the logo, signs in as a guest through the API and replaces itself with
       </Stack.Navigator>
     </NavigationContainer>,
   );
+}
+
+it('shows the logo, signs in as a guest through the API and replaces itself with home', async () => {
+  secureMem.clear();
+  server.reply = () => ({ status: 200, body: '{"token":"issued-token"}' });
+  renderSplash();
 
   const logo = screen.getByRole('image', { name: 'Kalo Veri' });
   const side = Dimensions.get('window').width * 0.6;
@@ -60,4 +74,50 @@ it('shows the logo, signs in as a guest through the API and replaces itself with
   expect(await store.get('token')).toBe('issued-token');
   expect(await store.get('fcm_token')).toBe('device-push-token');
   screen.unmount();
+});
+
+describe("while the home screen's code does not come", () => {
+  beforeEach(() => {
+    secureMem.clear();
+    secureMem.set('token', 'stored-token');
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    screen.unmount();
+    jest.useRealTimers();
+    mockHomeCode.loaded.mockReset().mockImplementation(() => Promise.resolve());
+    mockHomeCode.retry.mockReset().mockImplementation(() => Promise.resolve());
+  });
+
+  it('keeps the logo; after a while it says so and offers to try again, and home follows the retry', async () => {
+    mockHomeCode.loaded.mockImplementation(() => new Promise<void>(() => undefined));
+    let retried!: () => void;
+    mockHomeCode.retry.mockImplementation(() => new Promise<void>((resolve) => (retried = resolve)));
+    renderSplash();
+    await act(async () => jest.advanceTimersByTimeAsync(SLOW_HOME_MS - 100));
+    expect(screen.getByRole('image', { name: 'Kalo Veri' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByText('Kalo Veri is taking longer than usual to load. Check your connection.')).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Kalo Veri' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(mockHomeCode.retry).toHaveBeenCalledTimes(1);
+    await act(async () => retried());
+    await act(async () => jest.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByText('Home screen')).toBeTruthy();
+  });
+
+  it('after a round of tries fails, starts another by itself and goes home once it is in', async () => {
+    mockHomeCode.loaded
+      .mockImplementationOnce(() => Promise.reject(new Error('Loading module failed')))
+      .mockImplementationOnce(() => Promise.reject(new Error('Loading module failed')));
+    renderSplash();
+    await act(async () => jest.advanceTimersByTimeAsync(HOME_RETRY_MS * 2 - 100));
+    expect(mockHomeCode.loaded).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Home screen')).toBeNull();
+    await act(async () => jest.advanceTimersByTimeAsync(1_100));
+    expect(mockHomeCode.loaded).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('Home screen')).toBeTruthy();
+    expect(screen.queryByRole('image', { name: 'Kalo Veri' })).toBeNull();
+  });
 });

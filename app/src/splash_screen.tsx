@@ -1,15 +1,58 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { TryAgain } from './components/screen_frame';
 import { colors } from './core/config/colors';
 import { CallApi } from './core/my_api';
 import { GuestLogin } from './guest_login';
 import { useAppNavigation } from './navigation_types';
 import { getMessagingClient } from './platform/push_messaging';
 import { openSecureStore } from './platform/secure_store';
-import { homeScreenLoaded } from './screens_prefetch';
+import { homeScreenLoaded, retryHomeScreen } from './screens_prefetch';
 
 const logo = require('../assets/images/logo.jpg');
+
+/** How long the logo waits alone for the home screen's code before it offers to try again. */
+export const SLOW_HOME_MS = 15_000;
+/** The pause between two rounds of tries for the home screen's code. */
+export const HOME_RETRY_MS = 3_000;
+
+type HomeWait = { tryNow(): void; stop(): void };
+
+/**
+ * Waits for the home screen's code once the sign-in is through, round after round, then goes
+ * home. Past `SLOW_HOME_MS` the player is told, still on the logo, and may have the next try
+ * start at once (`tryNow`).
+ */
+function waitForHome(goHome: () => void, onSlow: () => void): HomeWait {
+  let gone = false;
+  let stopped = false;
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const later = (ms: number, run: () => void) => timers.push(setTimeout(run, ms));
+  // `again`: after a failed round another follows; the player's own tries leave that to the first.
+  const wait = (loaded: Promise<void>, again: boolean) =>
+    loaded.then(
+      () => {
+        if (stopped || gone) return;
+        gone = true;
+        goHome();
+      },
+      () => {
+        if (!stopped && again) later(HOME_RETRY_MS, () => wait(homeScreenLoaded(), true));
+      },
+    );
+  later(SLOW_HOME_MS, () => {
+    if (!stopped && !gone) onSlow();
+  });
+  void wait(homeScreenLoaded(), true);
+  return {
+    tryNow: () => void wait(retryHomeScreen(), false),
+    stop: () => {
+      stopped = true;
+      timers.forEach(clearTimeout);
+    },
+  };
+}
 
 /**
  * The first screen of every start: the logo on white while the app makes sure it holds a login
@@ -24,24 +67,28 @@ export function SplashScreen() {
   useEffect(() => {
     navigationRef.current = navigation;
   });
+  const [slow, setSlow] = useState(false);
+  const homeWait = useRef<HomeWait | null>(null);
+  const tryNow = useCallback(() => homeWait.current?.tryNow(), []);
 
   // Started on creation and not awaited, so the first frame already shows the logo.
   useEffect(() => {
-    let shown = true;
     const login = new GuestLogin({
       openStore: openSecureStore,
       messaging,
       postData: (data, path) => new CallApi().postData(data, path),
       // Exactly once (GuestLogin guards that), and not from a screen that is already gone.
       navigateToHome: () => {
-        void homeScreenLoaded().then(() => {
-          if (shown) navigationRef.current.replace('Home');
-        });
+        homeWait.current ??= waitForHome(
+          () => navigationRef.current.replace('Home'),
+          () => setSlow(true),
+        );
       },
     });
     void login.initializeApp();
     return () => {
-      shown = false;
+      homeWait.current?.stop();
+      homeWait.current = null;
     };
   }, [messaging]);
 
@@ -57,10 +104,17 @@ export function SplashScreen() {
         accessibilityLabel="Kalo Veri"
         testID="splash-logo"
       />
+      {slow && (
+        // Below the logo, which stays where it was.
+        <View style={styles.slow}>
+          <TryAgain line="Kalo Veri is taking longer than usual to load. Check your connection." onPress={tryNow} />
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  slow: { position: 'absolute', left: 24, right: 24, bottom: 64, alignItems: 'center' },
 });

@@ -133,3 +133,25 @@ it('is modal for TalkBack, and the back button closes it as its button without a
   expect(closed).toBe(true);
   expect(action).not.toHaveBeenCalled();
 });
+
+it('a dialog whose content fails to draw closes with one line, ends the wait, and the next dialog shows', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  renderScreen();
+  function Broken(): never {
+    throw new RangeError('too long for a code');
+  }
+  let closed = false;
+  act(
+    () => void api.show({ kind: 'success', title: 'Shared', text: 'T', extra: <Broken /> }).then(() => (closed = true)),
+  );
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(closed).toBe(true);
+  expect(screen.queryByText('Shared')).toBeNull();
+  expect(screen.getByText('screen')).toBeTruthy();
+  expect(log.mock.calls).toEqual([['Render error: Dialog: RangeError: too long for a code']]);
+  act(() => void api.show({ kind: 'error', title: 'Next', text: 'Fine' }));
+  expect(screen.getByText('Next')).toBeTruthy();
+  log.mockRestore();
+  errors.mockRestore();
+});

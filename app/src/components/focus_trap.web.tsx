@@ -73,9 +73,23 @@ export function FocusTrap({ active, onEscape, accessibilityLabel, style, testID,
     const onFocusIn = (event: FocusEvent) => {
       if (isTop() && event.target instanceof Node && !scope.contains(event.target)) focusInitial(scope);
     };
+    // A key that makes its own control go (a button turning into a spinner) would drop focus onto
+    // the page: it stays in the modal, on the modal itself.
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const onKeyUp = () => {
+      if (!isTop()) return;
+      const check = () => {
+        const at = document.activeElement;
+        if (isTop() && (at === null || at === document.body || !at.isConnected)) scope.focus({ preventScroll: true });
+      };
+      for (const ms of [0, 100, 400]) timers.push(setTimeout(check, ms));
+    };
     document.addEventListener('keydown', onKeyDown, true);
+    document.addEventListener('keyup', onKeyUp, true);
     document.addEventListener('focusin', onFocusIn);
     return () => {
+      timers.forEach(clearTimeout);
+      document.removeEventListener('keyup', onKeyUp, true);
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn);

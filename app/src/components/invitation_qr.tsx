@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { colors } from '../core/config/colors';
 import { invitationIdInLink } from '../links/app_link';
+import { fitsQrCode } from './qr_capacity';
 import { qrMatrix } from './qr_matrix';
 
 /** The code's drawn side, quiet zone included. */
@@ -18,14 +19,8 @@ const QUIET_ZONE = 10;
  */
 export function InvitationQr({ link }: { readonly link: string }) {
   const invitationId = invitationIdInLink(link);
-  const code = useMemo(() => {
-    try {
-      return qrMatrix(link, 'M');
-    } catch {
-      // Too long for a QR code: the dialog still shows the ID and the link.
-      return null;
-    }
-  }, [link]);
+  // A link too long for a code gets none: the dialog still shows the ID and the link as text.
+  const code = useMemo(() => (fitsQrCode(link, 'M') ? qrMatrix(link, 'M') : null), [link]);
   const cell = code === null ? 0 : Math.max(1, Math.floor((CODE_SIDE - 2 * QUIET_ZONE) / code.size));
   const margin = code === null ? 0 : Math.floor((CODE_SIDE - cell * code.size) / 2);
   return (

@@ -6,8 +6,11 @@ import { MATERIAL_GLYPHS } from './icon_glyphs';
 
 export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
 
+/** The icon font's family name (the browser's name for its face). */
+export const MATERIAL_ICON_FONT = 'kaloveri-material-icons';
+
 export default createIconSet(
   MATERIAL_GLYPHS,
-  'kaloveri-material-icons',
+  MATERIAL_ICON_FONT,
   require('../../assets/fonts/icons/material-icons.ttf') as number,
 );

@@ -1,15 +1,23 @@
-import type { ReactNode } from 'react';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MAX_DIALOG_WIDTH } from '../core/config/layout';
 import { appComponentStyles } from '../core/config/theme';
+import { ErrorBoundary } from './error_boundary';
 import { FocusTrap } from './focus_trap';
 
 /** Paper's own side margin of a dialog, and the least gap kept above and below it. */
 const SIDE_MARGIN = 26;
 const END_MARGIN = 24;
+
+/** In place of a dialog that failed to draw: it closes, so that whoever waits for it goes on. */
+function CloseFailed({ onDismiss }: { onDismiss: () => void }) {
+  const close = useEffectEvent(onDismiss);
+  useEffect(() => close(), []);
+  return null;
+}
 
 type ModalDialogProps = {
   readonly visible: boolean;
@@ -43,25 +51,29 @@ export function ModalDialog({ visible, onDismiss, accessibilityLabel, theme, tes
   const frame = dialogFrame(useWindowDimensions(), useSafeAreaInsets());
   return (
     <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={onDismiss}
-        theme={theme}
-        style={[appComponentStyles.dialog, styles.centred, frame]}
-        testID={testID}
-      >
-        <FocusTrap active={visible} onEscape={onDismiss} accessibilityLabel={accessibilityLabel} style={styles.body}>
-          <ScrollView
-            style={styles.body}
-            contentContainerStyle={styles.content}
-            persistentScrollbar
-            keyboardShouldPersistTaps="handled"
-            testID={testID === undefined ? undefined : `${testID}-scroll`}
-          >
-            {children}
-          </ScrollView>
-        </FocusTrap>
-      </Dialog>
+      {/* Inside the portal: its content renders at the root, above the screen's own boundary. A new
+          opening starts with a fresh boundary. */}
+      <ErrorBoundary key={String(visible)} name="Dialog" fallback={() => <CloseFailed onDismiss={onDismiss} />}>
+        <Dialog
+          visible={visible}
+          onDismiss={onDismiss}
+          theme={theme}
+          style={[appComponentStyles.dialog, styles.centred, frame]}
+          testID={testID}
+        >
+          <FocusTrap active={visible} onEscape={onDismiss} accessibilityLabel={accessibilityLabel} style={styles.body}>
+            <ScrollView
+              style={styles.body}
+              contentContainerStyle={styles.content}
+              persistentScrollbar
+              keyboardShouldPersistTaps="handled"
+              testID={testID === undefined ? undefined : `${testID}-scroll`}
+            >
+              {children}
+            </ScrollView>
+          </FocusTrap>
+        </Dialog>
+      </ErrorBoundary>
     </Portal>
   );
 }

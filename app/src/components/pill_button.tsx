@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../core/config/colors';
+import { useFontFailed } from '../core/config/font_healing';
 import { isWeb } from '../platform/detection';
-import MaterialIcons from './material_icons';
+import MaterialIcons, { MATERIAL_ICON_FONT } from './material_icons';
 import { useTouchSlop } from './touch_target';
 
 type PillButtonProps = {
@@ -14,6 +15,8 @@ type PillButtonProps = {
   foreground: string;
   onPress(): void;
   disabled?: boolean;
+  /** Its action is on its way: a spinner in place of the icon, and presses are ignored. */
+  busy?: boolean;
   labelSize?: number;
   padding?: { horizontal: number; vertical: number };
   raise?: number;
@@ -26,7 +29,7 @@ function elevation(level: number): ViewStyle {
   return isWeb ? { boxShadow: `0px ${level / 2}px ${level}px ${colors.black30}` } : { elevation: level };
 }
 
-/** A pill-shaped button (corner radius 30), greyed out while disabled. */
+/** A pill-shaped button (corner radius 30), greyed out while disabled, with a spinner while busy. */
 export function PillButton({
   label,
   icon,
@@ -34,6 +37,7 @@ export function PillButton({
   foreground,
   onPress,
   disabled = false,
+  busy = false,
   labelSize = 14,
   padding = { horizontal: 16, vertical: 12 },
   raise = 8,
@@ -42,15 +46,18 @@ export function PillButton({
 }: PillButtonProps) {
   const color = disabled ? colors.disabledContent : foreground;
   const touch = useTouchSlop();
+  // A box in place of the icon says nothing: without the icon font the label stands alone.
+  const iconsFailed = useFontFailed(MATERIAL_ICON_FONT);
   return (
     <Pressable
-      onPress={onPress}
+      onPress={busy ? undefined : onPress}
       onLayout={touch.onLayout}
       hitSlop={touch.hitSlop}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled, busy }}
+      aria-busy={busy}
       testID={testID}
       android_ripple={{ color: colors.black12, borderless: false }}
       style={({ pressed }) => [
@@ -66,7 +73,11 @@ export function PillButton({
         style,
       ]}
     >
-      {icon && <MaterialIcons name={icon} size={18} color={color} style={styles.icon} aria-hidden />}
+      {busy ? (
+        <ActivityIndicator size={18} color={color} style={styles.icon} aria-hidden />
+      ) : (
+        icon && !iconsFailed && <MaterialIcons name={icon} size={18} color={color} style={styles.icon} aria-hidden />
+      )}
       <Text style={[styles.label, { color, fontSize: labelSize }]}>{label}</Text>
     </Pressable>
   );

@@ -5,6 +5,25 @@ const GIVE_UP_MS = 10_000;
 let retry: ReturnType<typeof setTimeout> | undefined;
 let lastTitle: HTMLElement | null = null;
 
+/**
+ * Whether the player moves around by keyboard: the last input was a key rather than a pointer.
+ * A title focused by script shows its ring only then (the browser shows one on a first focus by
+ * script, before any input, touch included).
+ */
+let keyboardUser = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.metaKey && !event.ctrlKey && !event.altKey) keyboardUser = true;
+    },
+    true,
+  );
+  for (const type of ['pointerdown', 'touchstart', 'mousedown'] as const) {
+    window.addEventListener(type, () => (keyboardUser = false), { capture: true, passive: true });
+  }
+}
+
 function shownTitle(): HTMLElement | undefined {
   return Array.from(document.querySelectorAll<HTMLElement>('[role="heading"]')).find(
     (el) =>
@@ -34,6 +53,7 @@ export function focusScreenTitle(): void {
       return;
     }
     if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+    title.style.outline = keyboardUser ? '' : 'none';
     title.focus({ preventScroll: true });
     lastTitle = title;
   };

@@ -183,7 +183,7 @@ class SseServer {
   private readonly arrived: Connection[] = [];
   readonly all: Connection[] = [];
   /** How the next connections are answered: 'stream' keeps them open for the test to write. */
-  reply: 'stream' | 401 | 404 | 405 = 'stream';
+  reply: 'stream' | 401 | 403 | 404 | 405 | 503 = 'stream';
 
   constructor() {
     this.server = createServer((req, res) => {
@@ -303,7 +303,7 @@ describe('push stream', () => {
     first.res.write(event({ messageId: 'a', data: {} }));
     await until(() => received.length === 1, 'the first message');
 
-    server.reply = 401;
+    server.reply = 503;
     first.res.end();
     await server.next();
     await server.next();
@@ -315,21 +315,23 @@ describe('push stream', () => {
     await until(() => received.length === 2, 'the message after reconnecting');
 
     expect(received).toEqual(['a', 'b']);
-    expect(lines).toEqual(['Push stream unavailable: status 401']);
+    expect(lines).toEqual(['Push stream unavailable: status 503']);
   });
 
-  it.each([404, 405] as const)(
-    'stops for good, with one line, where the backend has no stream (%i)',
-    async (status) => {
-      server.reply = status;
-      connect().onMessage(() => undefined);
-      await server.next();
-      // Far past several retry pauses (20 to 80 ms here).
-      await sleep(400);
-      expect(server.all).toHaveLength(1);
-      expect(lines).toEqual([`Push stream not offered by this backend: status ${status}`]);
-    },
-  );
+  it.each([
+    [404, 'Push stream not offered by this backend: status 404'],
+    [405, 'Push stream not offered by this backend: status 405'],
+    [401, 'Push stream refused for this device: status 401'],
+    [403, 'Push stream refused for this device: status 403'],
+  ] as const)('stops for good, with one line, on %i', async (status, line) => {
+    server.reply = status;
+    connect().onMessage(() => undefined);
+    await server.next();
+    // Far past several retry pauses (20 to 80 ms here).
+    await sleep(400);
+    expect(server.all).toHaveLength(1);
+    expect(lines).toEqual([line]);
+  });
 
   it('treats a silent connection as dead and opens a new one', async () => {
     connect({ idleTimeoutMs: 100 }).onMessage(() => undefined);

@@ -195,6 +195,10 @@ export class WebMessagingClient implements PushMessagingClient {
         // A backend without the stream will not grow one while this page lives.
         debugLog('Push stream not offered by this backend: ', outcome.refused);
         return;
+      } else if (outcome.status === 401 || outcome.status === 403) {
+        // The token is the one this page signed in with; asking again with it gets the same answer.
+        debugLog('Push stream refused for this device: ', outcome.refused);
+        return;
       } else {
         // Reported once per outage, not at every retry.
         if (failures === 0) debugLog('Push stream unavailable: ', outcome.refused);

@@ -139,8 +139,9 @@ export function GameJoinScreen({ gameId, game, onClose, initialInvitationId, ini
     const found = formMessages(invitationId, username);
     setMessages(found);
     if (found.invitation !== undefined || found.username !== undefined) {
-      // The first field to mend gets focus, and with it its message.
-      (found.invitation !== undefined ? invitationRef : usernameRef).current?.focus();
+      // The first field to mend gets focus, and with it its message; without scrolling, which
+      // would throw the sheet (still settling to its taller form) past its top.
+      focusField((found.invitation !== undefined ? invitationRef : usernameRef).current);
       return;
     }
 

@@ -50,7 +50,18 @@ function Deck({ game, invitationId }: DeckProps) {
     setFeedbackText(text);
   }, []);
   const readFeedbackText = useCallback(() => feedbackTextRef.current, []);
-  const { _submitFeedback, _shareGame, dialog } = useDeckActions(game, rating, readFeedbackText);
+  // "Go Home" after sent feedback leaves the card empty: back on this deck, nothing is on offer
+  // to send a second time.
+  const clearFeedback = useCallback(() => {
+    setRating(undefined);
+    onFeedbackText('');
+  }, [onFeedbackText]);
+  const { _submitFeedback, _shareGame, sendingFeedback, sharing, dialog } = useDeckActions(
+    game,
+    rating,
+    readFeedbackText,
+    clearFeedback,
+  );
   const feedback = useMemo<Feedback>(
     () => ({
       rating,
@@ -58,8 +69,9 @@ function Deck({ game, invitationId }: DeckProps) {
       onRate: setRating,
       onText: onFeedbackText,
       onSubmit: () => void _submitFeedback(),
+      sending: sendingFeedback,
     }),
-    [rating, feedbackText, onFeedbackText, _submitFeedback],
+    [rating, feedbackText, onFeedbackText, _submitFeedback, sendingFeedback],
   );
 
   // The fetch starts after the first frame and is not waited for; the store notifies twice.
@@ -145,6 +157,7 @@ function Deck({ game, invitationId }: DeckProps) {
           background={colors.lavender}
           foreground={colors.black}
           onPress={() => void _shareGame()}
+          busy={sharing}
           style={styles.barButton}
         />
         <PillButton

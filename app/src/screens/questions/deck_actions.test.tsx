@@ -45,14 +45,21 @@ const GAME_ID = '9007199254740993';
 jest.useFakeTimers();
 
 let finished: string[] = [];
+const feedbackSent = jest.fn();
 
 function Deck({ rating, text }: { rating: number | undefined; text: string }) {
-  const { _submitFeedback, _shareGame, dialog } = useDeckActions(game, rating, () => text);
+  const { _submitFeedback, _shareGame, sendingFeedback, sharing, dialog } = useDeckActions(
+    game,
+    rating,
+    () => text,
+    feedbackSent,
+  );
   return (
     <>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Submit Feedback"
+        accessibilityState={{ busy: sendingFeedback }}
         onPress={() => void _submitFeedback().then(() => finished.push('feedback'))}
       >
         <Text>Submit Feedback</Text>
@@ -60,6 +67,7 @@ function Deck({ rating, text }: { rating: number | undefined; text: string }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Share Game"
+        accessibilityState={{ busy: sharing }}
         onPress={() => void _shareGame().then(() => finished.push('share'))}
       >
         <Text>Share Game</Text>
@@ -90,6 +98,7 @@ beforeEach(() => {
     ),
   );
   finished = [];
+  feedbackSent.mockReset();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
@@ -205,6 +214,34 @@ describe('_submitFeedback', () => {
     ]);
   });
 
+  it('a press while the feedback is on its way is ignored, the button says it is busy, the reply is handled once', async () => {
+    let reply!: (value: JsonValue) => void;
+    mockPostData.mockImplementationOnce(() => new Promise<JsonValue>((resolve) => (reply = resolve)));
+    renderDeck(3, 'ok');
+    const button = () => screen.getByRole('button', { name: 'Submit Feedback' });
+    expect(button().props.accessibilityState).toMatchObject({ busy: false });
+    press('Submit Feedback');
+    expect(button().props.accessibilityState).toMatchObject({ busy: true });
+    press('Submit Feedback');
+    await act(async () => reply(decodeJson('{"status":"success"}')));
+    await expectDialog('Thank You!', 'We value your feedback.\nPlease go home or try another game.', 'Go Home');
+    expect(mockPostData).toHaveBeenCalledTimes(1);
+    expect(lines()).toEqual(['Feedback response: {"status":"success"}']);
+    // "Go Home" clears the card beneath, so that Back to it does not offer the same again.
+    expect(feedbackSent).not.toHaveBeenCalled();
+    await closeWith('Go Home', 'Thank You!');
+    expect(feedbackSent).toHaveBeenCalledTimes(1);
+    expect(button().props.accessibilityState).toMatchObject({ busy: false });
+  });
+
+  it('feedback that failed leaves the card as it was', async () => {
+    mockPostData.mockResolvedValueOnce(decodeJson('{"status":"error"}'));
+    renderDeck(3, 'ok');
+    press('Submit Feedback');
+    await screen.findByText('Error');
+    expect(feedbackSent).not.toHaveBeenCalled();
+  });
+
   it('without a rating sends nothing and reports the failure', async () => {
     renderDeck(undefined, 'x');
     press('Submit Feedback');
@@ -233,7 +270,7 @@ describe('_shareGame', () => {
 
   it('with the QR view, the dialog shows the link as a QR code; when that view cannot load, it still confirms', async () => {
     for (const qrLoads of [true, false]) {
-      if (!qrLoads) mockLoadQr.mockRejectedValueOnce(new Error('chunk failed'));
+      if (!qrLoads) mockLoadQr.mockRejectedValue(new Error('chunk failed'));
       mockPostData.mockResolvedValueOnce(
         decodeJson('{"status":"success","deep_link":"http://h/join/ABCD2345?game=1"}'),
       );
@@ -241,10 +278,37 @@ describe('_shareGame', () => {
       const view = renderDeck(4, 'Great fun');
       press('Share Game');
       await expectDialog('Success!', 'Game shared successfully!', 'Okay');
-      expect(screen.queryAllByTestId('invitation-qr')).toHaveLength(qrLoads ? 1 : 0);
+      if (qrLoads) expect(await screen.findAllByTestId('invitation-qr')).toHaveLength(1);
+      else expect(screen.queryAllByTestId('invitation-qr')).toHaveLength(0);
+      // The link itself is there to read and copy either way.
+      expect(screen.getByTestId('invitation-link').props.children).toBe('http://h/join/ABCD2345?game=1');
+      expect(screen.getByTestId('invitation-link').props.selectable).toBe(true);
       await closeWith('Okay', 'Success!');
       view.unmount();
     }
+  });
+
+  it.each([
+    ['3,000 characters', 3_000],
+    ['3,630 characters', 3_630],
+  ])('a link of %s (more than a QR code holds) still confirms, with the link as text and no code', async (_n, size) => {
+    const link = `http://h/join/ABCD2345?game=1&pad=${'x'.repeat(size - 34)}`;
+    expect(link).toHaveLength(size);
+    mockPostData.mockResolvedValueOnce(decodeJson(JSON.stringify({ status: 'success', deep_link: link })));
+    mockShareText.mockResolvedValueOnce(undefined);
+    renderDeck(4, 'Great fun');
+    press('Share Game');
+    await expectDialog('Success!', 'Game shared successfully!', 'Okay');
+    await waitFor(() => expect(mockLoadQr).toHaveBeenCalledTimes(2));
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.queryAllByTestId('invitation-qr')).toHaveLength(0);
+    expect(screen.getByTestId('invitation-link').props.children).toBe(link);
+    expect(lines().filter((line) => line.startsWith('Render error: '))).toEqual([]);
+    await closeWith('Okay', 'Success!');
+    // The deck goes on working: the next share is taken.
+    mockPostData.mockResolvedValueOnce(decodeJson('{"status":"error","message":"Later"}'));
+    press('Share Game');
+    await expectDialog('Error!', 'Later', 'Okay');
   });
 
   it('shares a deep link that is not text in its text form', async () => {
@@ -326,32 +390,32 @@ describe('_shareGame', () => {
     expect(finished).toEqual(['share']);
   });
 
-  it('two quick presses send two requests, open the sheet twice and stack two dialogs', async () => {
-    mockPostData
-      .mockResolvedValueOnce(decodeJson('{"status":"error","message":"Too many invitations"}'))
-      .mockResolvedValueOnce(decodeJson('{"status":"success","deep_link":"L1"}'));
+  it('a press while a share is on its way is ignored: one request, one share sheet, one dialog', async () => {
+    let reply!: (value: JsonValue) => void;
+    mockPostData.mockImplementationOnce(() => new Promise<JsonValue>((resolve) => (reply = resolve)));
     mockShareText.mockResolvedValue(undefined);
     renderDeck(4, 'Great fun');
     press('Share Game');
     press('Share Game');
-    await waitFor(() => expect(finished).toEqual(['share', 'share']));
-    expect(mockPostData).toHaveBeenCalledTimes(2);
+    press('Share Game');
+    await act(async () => reply(decodeJson('{"status":"success","deep_link":"L1"}')));
+    await expectDialog('Success!', 'Game shared successfully!', 'Okay');
+    expect(mockPostData).toHaveBeenCalledTimes(1);
     expect(mockShareText).toHaveBeenCalledTimes(1);
-    // The newest dialog is on top; closing it shows the one beneath.
-    expect(screen.getByText('Game shared successfully!')).toBeTruthy();
-    expect(screen.queryByText('Too many invitations')).toBeNull();
-    press('Okay');
-    expect(await screen.findByText('Too many invitations')).toBeTruthy();
-    await closeWith('Okay', 'Error!');
+    expect(lines().filter((line) => line === 'tried')).toHaveLength(1);
+    await closeWith('Okay', 'Success!');
+    expect(screen.queryByText('Success!')).toBeNull();
   });
 
-  it('two successful presses open the share sheet twice', async () => {
+  it('a press after the last share has finished shares again', async () => {
     mockPostData.mockResolvedValue(decodeJson('{"status":"success","deep_link":"L"}'));
     mockShareText.mockResolvedValue(undefined);
     renderDeck(4, 'Great fun');
     press('Share Game');
+    await waitFor(() => expect(finished).toEqual(['share']));
     press('Share Game');
-    await waitFor(() => expect(mockShareText).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(finished).toEqual(['share', 'share']));
+    expect(mockPostData).toHaveBeenCalledTimes(2);
+    expect(mockShareText).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,8 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 
 import { useAlertDialog } from '../../components/alert_dialog';
 import { loadInvitationQr } from '../../components/invitation_qr_loader';
+import { InvitationQrSlot } from '../../components/invitation_qr_slot';
 import { debugLog, describe } from '../../core/debug_log';
 import { isJsonObject, jsonText } from '../../core/json';
 import { CallApi } from '../../core/my_api';
@@ -12,21 +13,53 @@ import { shareText } from '../../platform/share';
 export type DeckActions = {
   _submitFeedback(): Promise<void>;
   _shareGame(): Promise<void>;
+  /** While true the feedback is on its way: its button shows so and a press does nothing. */
+  sendingFeedback: boolean;
+  /** The same for a share, until its dialog shows. */
+  sharing: boolean;
   /** The deck renders this where its dialogs belong. */
   dialog: ReactNode;
 };
+
+/**
+ * One action at a time: a call while the last one still runs does nothing, and `busy` is true
+ * from the call until the action has finished.
+ */
+function useOneAtATime(action: () => Promise<void>): [run: () => Promise<void>, busy: boolean] {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const run = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }, [action]);
+  return [run, busy];
+}
 
 const SHARE_SUBJECT = 'Join my trivia game!';
 
 /**
  * The deck's two backend actions: sending the feedback card and sharing the game. Both report
- * their outcome in dialogs; neither changes the deck, shows progress or blocks a second press.
+ * their outcome in dialogs, and each runs once per press: a press while it is on its way is
+ * ignored. "Go Home" after feedback was received calls `onFeedbackSent`: the deck clears its card,
+ * so that coming back to it does not offer to send the same again.
  */
-export function useDeckActions(game: Game, rating: number | undefined, feedbackText: () => string): DeckActions {
+export function useDeckActions(
+  game: Game,
+  rating: number | undefined,
+  feedbackText: () => string,
+  onFeedbackSent: () => void = () => undefined,
+): DeckActions {
   const navigation = useAppNavigation();
   const { show, element } = useAlertDialog();
 
-  const _submitFeedback = useCallback(async () => {
+  const submitFeedback = useCallback(async () => {
     try {
       if (rating === undefined) throw new Error('No rating chosen');
       const fields = new Map<string, string | bigint>([
@@ -44,7 +77,9 @@ export function useDeckActions(game: Game, rating: number | undefined, feedbackT
         confirmLabel: 'Go Home',
         onConfirm: (close) => {
           close();
-          // A fresh home above the deck: back from it returns to the deck.
+          // A fresh home above the deck: back from it returns to the deck, whose card is empty
+          // again rather than offering to send the same feedback a second time.
+          onFeedbackSent();
           navigation.push('Home');
         },
       });
@@ -57,12 +92,12 @@ export function useDeckActions(game: Game, rating: number | undefined, feedbackT
         confirmLabel: 'OK',
       });
     }
-  }, [game, rating, feedbackText, navigation, show]);
+  }, [game, rating, feedbackText, navigation, show, onFeedbackSent]);
 
-  const _shareGame = useCallback(async () => {
+  const shareGame = useCallback(async () => {
     debugLog('tried');
-    // Loads alongside the request; without it the dialog still reports the share.
-    const qrView = loadInvitationQr().catch(() => null);
+    // Loads alongside the request; the dialog never waits for it.
+    loadInvitationQr().catch(() => undefined);
     try {
       const id = game.id.toString();
       const reply = await new CallApi().postData(new Map([['game_id', game.id]]), `dashboard/games/share/${id}`);
@@ -74,12 +109,11 @@ export function useDeckActions(game: Game, rating: number | undefined, feedbackT
         if (link === undefined || link === null) throw new Error('The reply has no deep_link');
         const linkText = jsonText(link);
         await shareText({ text: `Join my game! ${linkText}`, subject: SHARE_SUBJECT });
-        const InvitationQr = await qrView;
         void show({
           kind: 'success',
           title: 'Success!',
           text: 'Game shared successfully!',
-          extra: InvitationQr === null ? undefined : <InvitationQr link={linkText} />,
+          extra: <InvitationQrSlot link={linkText} />,
         });
         return;
       }
@@ -93,5 +127,7 @@ export function useDeckActions(game: Game, rating: number | undefined, feedbackT
     }
   }, [game, show]);
 
-  return { _submitFeedback, _shareGame, dialog: element };
+  const [_submitFeedback, sendingFeedback] = useOneAtATime(submitFeedback);
+  const [_shareGame, sharing] = useOneAtATime(shareGame);
+  return { _submitFeedback, _shareGame, sendingFeedback, sharing, dialog: element };
 }

@@ -126,9 +126,32 @@ export function Pager({ pages, size, game, showSwipeHint, feedback, onPageChange
         if (delta === 0) return;
         event.preventDefault();
         movePage(delta);
+        turnedAt = Date.now();
       };
+      // The card that had focus goes with its page: focus moves to the card now shown, in the
+      // same turn as the change of pages, so it is never left on the page body.
+      let turnedAt = -Infinity;
+      const node = listRef.current?.getScrollableNode() as HTMLElement | null | undefined;
+      const keepFocusInDeck = () => {
+        const at = document.activeElement;
+        const lost = at === null || at === document.body || !at.isConnected || at.closest('[aria-hidden="true"]');
+        if (!node || !lost || Date.now() - turnedAt > KEEP_FOCUS_MS) return;
+        const card = Array.from(node.querySelectorAll<HTMLElement>('[tabindex="0"]')).find(
+          (el) => el.closest('[aria-hidden="true"]') === null && (el.checkVisibility?.() ?? true),
+        );
+        if (card !== undefined) card.focus({ preventScroll: true });
+        else {
+          if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
+          node.focus({ preventScroll: true });
+        }
+      };
+      const pages = node ? new MutationObserver(keepFocusInDeck) : null;
+      if (node) pages?.observe(node, { subtree: true, childList: true, attributeFilter: ['aria-hidden'] });
       document.addEventListener('keydown', onKeyDown);
-      return () => document.removeEventListener('keydown', onKeyDown);
+      return () => {
+        pages?.disconnect();
+        document.removeEventListener('keydown', onKeyDown);
+      };
     }, [movePage, isSheetOpen]),
   );
 
@@ -191,6 +214,9 @@ export function Pager({ pages, size, game, showSwipeHint, feedback, onPageChange
     />
   );
 }
+
+/** How long after an arrow key a lost focus is brought back to the deck. */
+const KEEP_FOCUS_MS = 3_000;
 
 const styles = StyleSheet.create({
   pager: { backgroundColor: colors.lavenderWash },

@@ -16,6 +16,8 @@ export type Feedback = {
   onRate(stars: number): void;
   onText(text: string): void;
   onSubmit(): void;
+  /** The feedback is on its way. */
+  readonly sending: boolean;
 };
 
 /**
@@ -60,6 +62,7 @@ export function FeedbackCard({ feedback, cardSide }: { feedback: Feedback; cardS
         foreground={colors.black}
         onPress={feedback.onSubmit}
         disabled={feedback.rating === undefined}
+        busy={feedback.sending}
         labelSize={18}
         padding={{ horizontal: 30, vertical: compact ? 12 : 15 }}
         raise={1}

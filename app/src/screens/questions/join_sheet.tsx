@@ -7,11 +7,12 @@ import {
   type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FocusTrap } from '../../components/focus_trap';
+import { keepAncestorsUnscrolled } from '../../components/keep_unscrolled';
 import { useKeyboardHeight } from '../../components/use_keyboard_height';
 import { colors } from '../../core/config/colors';
 import { centringMargin, MAX_CONTENT_WIDTH } from '../../core/config/layout';
@@ -51,10 +52,15 @@ function JoinSheetBackground({ style, pointerEvents }: BottomSheetBackgroundProp
   return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
 }
 
-/** The drag handle, for touch only: nothing for assistive technology to operate. */
+/**
+ * The drag handle, for touch only: nothing for assistive technology to operate. While it is
+ * shown, the sheet's frames stay where the sheet puts them, whatever the timing of a press.
+ */
 function JoinSheetHandle(props: BottomSheetHandleProps) {
+  const ref = useRef<View>(null);
+  useEffect(() => keepAncestorsUnscrolled(ref.current), []);
   return (
-    <View testID="join-sheet-handle" aria-hidden>
+    <View ref={ref} testID="join-sheet-handle" aria-hidden>
       <BottomSheetHandle
         {...props}
         accessible={false}

@@ -1,8 +1,9 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import MaterialIcons from '../../components/material_icons';
+import MaterialIcons, { MATERIAL_ICON_FONT } from '../../components/material_icons';
 import { colors } from '../../core/config/colors';
+import { useFontFailed } from '../../core/config/font_healing';
 import { isWeb } from '../../platform/detection';
 
 export const STAR_COUNT = 5;
@@ -25,6 +26,8 @@ type StarRatingProps = {
  */
 export function StarRating({ rating, onRate, compact = false }: StarRatingProps) {
   const chosen = rating ?? 0;
+  // Without the icon font both icons would be the same box: the system font's stars stand in.
+  const iconsFailed = useFontFailed(MATERIAL_ICON_FONT);
   const stars = useRef<(View | null)[]>([]);
   const choose = (value: number) => {
     onRate(value);
@@ -64,7 +67,13 @@ export function StarRating({ rating, onRate, compact = false }: StarRatingProps)
             testID={`star-${value}`}
             {...keysFor(value)}
           >
-            <MaterialIcons name={k < chosen ? 'star' : 'star-border'} size={40} color={colors.amber} aria-hidden />
+            {iconsFailed ? (
+              <Text style={styles.textStar} aria-hidden testID={k < chosen ? 'star-filled' : 'star-empty'}>
+                {k < chosen ? '\u2605' : '\u2606'}
+              </Text>
+            ) : (
+              <MaterialIcons name={k < chosen ? 'star' : 'star-border'} size={40} color={colors.amber} aria-hidden />
+            )}
           </Pressable>
         );
       })}
@@ -76,4 +85,5 @@ const styles = StyleSheet.create({
   stars: { flexDirection: 'row', justifyContent: 'center' },
   star: { padding: 8 },
   compactStar: { padding: 4 },
+  textStar: { width: 40, height: 40, lineHeight: 40, fontSize: 36, textAlign: 'center', color: colors.amber },
 });

@@ -1,0 +1,90 @@
+import { useSyncExternalStore } from 'react';
+
+/**
+ * The browser never fetches a font face again once its request has failed (offline for a
+ * moment): its text and icons would show boxes for the page's life. Each family that failed is
+ * loaded again, from the same address, when the network is back and at every screen change.
+ */
+const unquoted = (family: string) => family.replace(/^["']|["']$/g, '');
+
+const retrying = new Set<string>();
+/** Faces loaded by hand are added to the set already loaded: no event of the set tells. */
+const mended = new Set<() => void>();
+
+function sourceOf(family: string): string | undefined {
+  for (const sheet of Array.from(document.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue; // a sheet of another origin
+    }
+    for (const rule of Array.from(rules)) {
+      if (rule instanceof CSSFontFaceRule && unquoted(rule.style.getPropertyValue('font-family')) === family) {
+        const src = rule.style.getPropertyValue('src');
+        if (src !== '') return src;
+      }
+    }
+  }
+  return undefined;
+}
+
+function failedFamilies(): Set<string> {
+  const failed = new Set<string>();
+  const loaded = new Set<string>();
+  document.fonts.forEach((face) => {
+    const family = unquoted(face.family);
+    if (face.status === 'error') failed.add(family);
+    if (face.status === 'loaded') loaded.add(family);
+  });
+  for (const family of loaded) failed.delete(family);
+  return failed;
+}
+
+export function healFonts(): void {
+  if (typeof document === 'undefined' || document.fonts === undefined) return;
+  for (const family of failedFamilies()) {
+    const src = sourceOf(family);
+    if (src === undefined || retrying.has(family)) continue;
+    retrying.add(family);
+    const face = new FontFace(family, src);
+    face
+      .load()
+      .then(
+        () => {
+          // The new face is the family's from now on; what is drawn with it redraws.
+          document.fonts.add(face);
+          mended.forEach((changed) => changed());
+        },
+        () => undefined, // still offline: the next screen or the next 'online' tries again
+      )
+      .finally(() => retrying.delete(family));
+  }
+}
+
+export function installFontHealing(): void {
+  if (typeof window === 'undefined') return;
+  window.addEventListener('online', healFonts);
+}
+
+function subscribe(changed: () => void): () => void {
+  if (typeof document === 'undefined' || document.fonts === undefined) return () => undefined;
+  const fonts = document.fonts;
+  fonts.addEventListener('loadingdone', changed);
+  fonts.addEventListener('loadingerror', changed);
+  mended.add(changed);
+  return () => {
+    mended.delete(changed);
+    fonts.removeEventListener('loadingdone', changed);
+    fonts.removeEventListener('loadingerror', changed);
+  };
+}
+
+/** Whether this family's load has failed and not been mended yet. */
+export function useFontFailed(family: string): boolean {
+  return useSyncExternalStore(
+    subscribe,
+    () => typeof document !== 'undefined' && document.fonts !== undefined && failedFamilies().has(family),
+    () => false,
+  );
+}
