@@ -82,6 +82,7 @@ function drawnStyles(titleID: string) {
 }
 
 test.each([
+  [undefined, undefined],
   ['small', undefined],
   ['center-aligned', false],
   ['center-aligned', true],

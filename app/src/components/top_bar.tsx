@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { wrapLongWords } from '../core/config/layout';
@@ -13,6 +13,7 @@ type Props = {
   title: string;
   /** The actions before the title (back, menu). */
   children?: ReactNode;
+  /** Paper's default where not given: centred on iOS, at the start elsewhere. */
   mode?: 'small' | 'center-aligned';
   elevated?: boolean;
   style?: HeaderProps['style'];
@@ -24,7 +25,8 @@ type Props = {
  * wraps onto more lines and the bar grows to hold it, where Paper's bar keeps one line at a fixed
  * height and cuts the rest with an ellipsis. With a short title it looks exactly like Paper's.
  */
-export function TopBar({ title, children, mode = 'small', elevated, style, statusBarHeight }: Props) {
+export function TopBar({ title, children, mode, elevated, style, statusBarHeight }: Props) {
+  const centred = (mode ?? (Platform.OS === 'ios' ? 'center-aligned' : 'small')) === 'center-aligned';
   return (
     <Appbar.Header
       mode={mode}
@@ -39,7 +41,7 @@ export function TopBar({ title, children, mode = 'small', elevated, style, statu
         title={
           <Text
             variant="titleLarge"
-            style={[styles.title, mode === 'center-aligned' && styles.centred]}
+            style={[styles.title, centred && styles.centred]}
             accessible
             accessibilityRole="header"
             testID="top-bar-title"
