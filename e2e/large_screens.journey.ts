@@ -142,3 +142,49 @@ test.describe('a word longer than the card', () => {
     }).toPass({ timeout: 5_000 });
   });
 });
+
+test.describe('a game name longer than the top bar', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('wraps onto more lines and the bar grows to hold it; a short title keeps the bar 64 high', async ({ page }) => {
+    const name = 'Never Have I Ever: the Extended Edition for Very Long Evenings with Friends';
+    await page.route('**/api/dashboard/games', async (route) => {
+      const reply = await route.fetch();
+      // By text: the reply's ids need not fit a double.
+      const body = (await reply.text()).split(JSON.stringify(GAME)).join(JSON.stringify(name));
+      await route.fulfill({ status: reply.status(), contentType: 'application/json', body });
+    });
+    await openHome(page);
+    const homeBar = page.getByTestId('top-bar').filter({ visible: true });
+    expect((await boxOf(homeBar)).height).toBeCloseTo(64, 0);
+
+    await page.getByRole('button', { name }).click();
+    await expect(page.getByRole('heading', { name: 'About the Game' })).toBeVisible();
+    const bar = page.getByTestId('top-bar').filter({ visible: true });
+    const title = page.getByRole('heading', { name, exact: true });
+    await expect(title).toBeVisible();
+    const barBox = await boxOf(bar);
+    const titleBox = await boxOf(title);
+    expect(barBox.height).toBeGreaterThan(64);
+    // The whole title lies inside the bar, on more than one line, and nothing of it is cut.
+    expect(titleBox.y).toBeGreaterThanOrEqual(barBox.y);
+    expect(titleBox.y + titleBox.height).toBeLessThanOrEqual(barBox.y + barBox.height + 0.5);
+    expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(barBox.x + barBox.width + 0.5);
+    expect(titleBox.height).toBeGreaterThan(2 * 28 - 1);
+    expect(
+      await title.evaluate(
+        (el) =>
+          el.scrollWidth <= el.clientWidth + 1 &&
+          el.scrollHeight <= el.clientHeight + 1 &&
+          getComputedStyle(el).textOverflow !== 'ellipsis',
+      ),
+    ).toBe(true);
+    // The back arrow stays within the bar and the deck starts below it.
+    const backBox = await boxOf(page.getByRole('button', { name: 'Back' }).filter({ visible: true }));
+    expect(backBox.y).toBeGreaterThanOrEqual(barBox.y);
+    expect(backBox.y + backBox.height).toBeLessThanOrEqual(barBox.y + barBox.height + 0.5);
+    const body = await boxOf(page.getByTestId('deck-body').filter({ visible: true }));
+    expect(body.y).toBeGreaterThanOrEqual(barBox.y + barBox.height - 0.5);
+    await page.screenshot({ path: 'test-results/screens/long-title-320.png' });
+  });
+});

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../core/config/colors';
 import { MAX_CONTENT_WIDTH } from '../core/config/layout';
 import { useAppNavigation } from '../navigation_types';
+import { TopBar } from './top_bar';
 
 /**
  * A static information page: the default top bar with back, over one plain paragraph. The
@@ -16,10 +17,9 @@ export function InfoPage({ title, body }: { title: string; body: string }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
+      <TopBar title={title}>
         <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        <Appbar.Content title={title} />
-      </Appbar.Header>
+      </TopBar>
       <ScrollView
         contentContainerStyle={{
           paddingBottom: insets.bottom,

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Dimensions, FlatList, StyleSheet, View } from 'react-native';
 
 import { gameJson, gameOf, ScriptedBackend, withRoot } from '../../jest/browsing';
+import { expectWrappingTitle, topBarHeight } from '../../jest/top_bar';
 import { CategoriesScreen, categoryColumns, tileHeight } from './categories';
 
 let mockBackend = new ScriptedBackend();
@@ -245,6 +246,18 @@ describe('with large text and on large screens', () => {
     const slop = readMore()!.props.hitSlop as { top: number; bottom: number; left: number; right: number };
     expect(20 + slop.top + slop.bottom).toBeGreaterThanOrEqual(48);
     expect(56 + slop.left + slop.right).toBeGreaterThanOrEqual(48);
+  });
+
+  it.each([
+    [1, 'Movie Night'],
+    [2, 'Movie Night'],
+    [2, 'An Evening of Impossible Questions for the Whole Family'],
+  ])('at font scale %p the bar titled %p wraps its title and grows past 64 only with large text', (scale, name) => {
+    setWindow(360, 640, scale);
+    render(withRoot(<CategoriesScreen game={gameOf(gameJson(8, name, 1))} />));
+    expectWrappingTitle(name);
+    if (scale === 1) expect(topBarHeight()).toBe(64);
+    else expect(topBarHeight()).toBeGreaterThan(64);
   });
 
   it('the description dialog is at most 560 wide on a wide screen and its button scrolls with it', async () => {

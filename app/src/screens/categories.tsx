@@ -9,6 +9,7 @@ import { ModalDialog } from '../components/modal_dialog';
 import { coveredText, PressArea } from '../components/press_area';
 import { NetworkImage } from '../components/network_image';
 import { ProgressRing } from '../components/progress_ring';
+import { TopBar } from '../components/top_bar';
 import { useTouchSlop } from '../components/touch_target';
 import { colors } from '../core/config/colors';
 import { wrapLongWords } from '../core/config/layout';
@@ -79,10 +80,9 @@ export function CategoriesScreen({ game }: { game: Game }) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned" style={styles.appBar}>
+      <TopBar title={game.name} mode="center-aligned" style={styles.appBar}>
         <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        <Appbar.Content title={game.name} />
-      </Appbar.Header>
+      </TopBar>
       {store.isLoading ? (
         <View style={styles.loading}>
           <ProgressRing

@@ -9,6 +9,7 @@ import type { CommunityIconName } from '../components/community_icons';
 import MaterialIcons, { type MaterialIconName } from '../components/material_icons';
 import { PullToRefreshScrollView } from '../components/pull_to_refresh';
 import { SideMenuDrawer } from '../components/side_menu_drawer';
+import { TopBar } from '../components/top_bar';
 import { colors } from '../core/config/colors';
 import { MAX_CONTENT_WIDTH } from '../core/config/layout';
 import { deckEntryPending, onDeckEntryEnd } from '../deck_entry';
@@ -108,10 +109,9 @@ const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () =
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
+      <TopBar title="Kalo Veri" mode="center-aligned" elevated={false} style={styles.appBar}>
         <Appbar.Action icon="menu" onPress={onOpenMenu} accessibilityLabel="Open navigation menu" />
-        <Appbar.Content title="Kalo Veri" />
-      </Appbar.Header>
+      </TopBar>
       <LinearGradient colors={[colors.blush, colors.white]} style={styles.fill}>
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
           <PullToRefreshScrollView

@@ -12,6 +12,7 @@ import type { RootStackParamList } from '../../navigation_types';
 import { QuestionsProvider } from '../../providers';
 import { useStoreInstance } from '../../providers/registry';
 import { gameOf, ScriptedBackend, withRoot } from '../../../jest/browsing';
+import { expectWrappingTitle, topBarHeight } from '../../../jest/top_bar';
 import { QuestionsScreen } from './deck';
 import { deckPages, nearestPage } from './deck_pages';
 
@@ -64,9 +65,8 @@ jest.mock('react-native-safe-area-context', () => {
 
 const GAME_ID = '9007199254740993';
 const QUESTIONS_PATH = `dashboard/questions/${GAME_ID}`;
-const game = gameOf(
-  `{"id":${GAME_ID},"name":"Truth or Dare","has_categories":0,"description":"Dare to answer.","image":"http://127.0.0.1:9/t.png","status":"active"}`,
-);
+const GAME_JSON = `{"id":${GAME_ID},"name":"Truth or Dare","has_categories":0,"description":"Dare to answer.","image":"http://127.0.0.1:9/t.png","status":"active"}`;
+const game = gameOf(GAME_JSON);
 const WIDTH = 400;
 const HEIGHT = 700;
 
@@ -77,11 +77,11 @@ function questionsJson(texts: string[]): string {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The deck on a navigation stack, as the app shows it. */
-function deckOnStack() {
+function deckOnStack(shown = game) {
   return (
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Questions" initialParams={{ game }}>
+        <Stack.Screen name="Questions" initialParams={{ game: shown }}>
           {({ route }) => <QuestionsScreen game={route.params.game} />}
         </Stack.Screen>
       </Stack.Navigator>
@@ -547,6 +547,23 @@ describe('on large screens, with large text and with insets', () => {
       expect(within(scroll).getByRole('header', { name: 'How was your experience?' })).toBeTruthy();
     },
   );
+
+  test.each([
+    [1, 'Truth or Dare'],
+    [2, 'Truth or Dare'],
+    [2, 'Truth or Dare: the Extended Edition for Very Long Evenings'],
+  ])('at font scale %p the bar titled %p wraps its title and grows past 64 only with large text', (scale, name) => {
+    Object.assign(mockInsets, { top: 24, bottom: 48, left: 0, right: 0 });
+    setWindow(360, 640, scale);
+    // By text: the id is past a double's exact range.
+    const long = gameOf(GAME_JSON.replace('"Truth or Dare"', JSON.stringify(name)));
+    render(withRoot(deckOnStack(long)));
+    expectWrappingTitle(name);
+    if (scale === 1) expect(topBarHeight()).toBe(64);
+    else expect(topBarHeight()).toBeGreaterThan(64);
+    // Below the status bar, as before.
+    expect(styleOf('top-bar-root-layer').paddingTop).toBe(24);
+  });
 
   test.each([
     [1280, 800, { top: 24, bottom: 0, left: 0, right: 0 }, 340],

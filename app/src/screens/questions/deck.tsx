@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAfterFirstFrame } from '../../components/after_first_frame';
 import { PillButton } from '../../components/pill_button';
+import { TopBar } from '../../components/top_bar';
 import { colors } from '../../core/config/colors';
 import { centringMargin, MAX_CONTENT_WIDTH } from '../../core/config/layout';
 import type { Game } from '../../models/games';
@@ -99,10 +100,9 @@ function Deck({ game, invitationId }: DeckProps) {
   const barCentring = centringMargin(useWindowDimensions().width, MAX_CONTENT_WIDTH);
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.topBar} statusBarHeight={insets.top}>
+      <TopBar title={game.name} style={styles.topBar} statusBarHeight={insets.top}>
         {canGoBack && <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Back" />}
-        <Appbar.Content title={game.name} />
-      </Appbar.Header>
+      </TopBar>
 
       {/* Clear of cutouts and the navigation bar at the sides in landscape. */}
       <View
