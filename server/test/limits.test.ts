@@ -382,12 +382,14 @@ describe('repeated failures', () => {
 
 describe('catalogue reply cache', () => {
   test('serves the last body while a slow reload runs; a definite refusal replaces it, database trouble does not', async () => {
-    const cache = new ReplyCache(20);
+    // Fresh for 50 ms, then served stale for a whole second while it reloads: every step below lands
+    // inside that window on a slow machine too.
+    const cache = new ReplyCache(50, 1000);
     let release: () => void = () => undefined;
     let next: () => Promise<unknown> = async () => ['v1'];
     const load = () => next();
     assert.equal((await cache.get('k', load)).toString(), '["v1"]');
-    await new Promise((r) => setTimeout(r, 30));
+    await new Promise((r) => setTimeout(r, 80));
 
     next = () => new Promise((resolve) => (release = () => resolve(['v2'])));
     const started = performance.now();
@@ -397,7 +399,7 @@ describe('catalogue reply cache', () => {
     await new Promise((r) => setTimeout(r, 5));
     assert.equal((await cache.get('k', load)).toString(), '["v2"]');
 
-    await new Promise((r) => setTimeout(r, 30));
+    await new Promise((r) => setTimeout(r, 80));
     next = async () => {
       throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
     };
