@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible, type FixedContrast } from './axe';
-import { backend, expect, goToFeedbackCard, openHome, test } from './fixtures';
+import { backend, expect, focused, goToFeedbackCard, openHome, tabTo, test } from './fixtures';
 
 // Every screen state checked with axe-core, and the play journey by keyboard alone, on a
 // 390 × 844 touch screen.
@@ -17,31 +17,8 @@ const JOIN_BAR_BUTTON: FixedContrast = { text: 'Join Game', fg: '#ffffff', bg: '
 const SUCCESS_BUTTON = (text: string): FixedContrast => ({ text, fg: '#ffffff', bg: '#4caf50' });
 const ERROR_BUTTON = (text: string): FixedContrast => ({ text, fg: '#ffffff', bg: '#f44336' });
 
-type Focused = { role: string | null; name: string | null; tag: string };
-
-async function focused(page: Page): Promise<Focused> {
-  return page.evaluate(() => {
-    const el = document.activeElement;
-    return {
-      role: el?.getAttribute('role') ?? null,
-      name: el?.getAttribute('aria-label') ?? el?.getAttribute('placeholder') ?? el?.textContent?.trim() ?? null,
-      tag: el?.tagName.toLowerCase() ?? '',
-    };
-  });
-}
-
 async function expectFocus(page: Page, role: string | null, name: string): Promise<void> {
   await expect.poll(() => focused(page)).toMatchObject({ role, name });
-}
-
-/** Presses Tab until the control with this role and name has focus. */
-async function tabTo(page: Page, role: string, name: string, max = 40): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    const now = await focused(page);
-    if (now.role === role && now.name === name) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`Tab never reached ${role} "${name}"; at ${JSON.stringify(await focused(page))}`);
 }
 
 async function waitForCardBack(page: Page, index: number): Promise<void> {

@@ -156,4 +156,29 @@ export async function touchSwipe(page: Page, fromX: number, toX: number, y: numb
   await cdp.detach();
 }
 
+/** The element that has focus: its tag, role, accessible name and outline style. */
+export type Focused = { tag: string; role: string | null; name: string | null; outline: string };
+
+export function focused(page: Page): Promise<Focused> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return {
+      tag: el?.tagName.toLowerCase() ?? '',
+      role: el?.getAttribute('role') ?? null,
+      name: el?.getAttribute('aria-label') ?? el?.getAttribute('placeholder') ?? el?.textContent?.trim() ?? null,
+      outline: el instanceof HTMLElement ? getComputedStyle(el).outlineStyle : '',
+    };
+  });
+}
+
+/** Presses Tab until the control with this role and name has focus. */
+export async function tabTo(page: Page, role: string, name: string, max = 40): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    const now = await focused(page);
+    if (now.role === role && now.name === name) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${role} "${name}"; at ${JSON.stringify(await focused(page))}`);
+}
+
 export { expect };

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openHome, test } from './fixtures';
+import { expect, focused, openHome, tabTo, test } from './fixtures';
 
 // Where focus goes when the app moves it: a title focused by script shows its ring to keyboard
 // users only, and focus never falls to the page body after a key turned a page or sent a join.
@@ -8,29 +8,6 @@ import { expect, openHome, test } from './fixtures';
 test.use({ hasTouch: true });
 
 const GAME = 'Would You Rather'; // no categories
-
-type Focused = { tag: string; role: string | null; name: string | null; outline: string };
-
-function focused(page: Page): Promise<Focused> {
-  return page.evaluate(() => {
-    const el = document.activeElement;
-    return {
-      tag: el?.tagName.toLowerCase() ?? '',
-      role: el?.getAttribute('role') ?? null,
-      name: el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? null,
-      outline: el instanceof HTMLElement ? getComputedStyle(el).outlineStyle : '',
-    };
-  });
-}
-
-async function tabTo(page: Page, role: string, name: string, max = 40): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    const now = await focused(page);
-    if (now.role === role && now.name === name) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`Tab never reached ${role} "${name}"; at ${JSON.stringify(await focused(page))}`);
-}
 
 /** Over a second after the key, focus is still on one of the page's elements. */
 async function expectFocusKept(page: Page): Promise<void> {
