@@ -23,15 +23,9 @@ jest.mock('./screen_registry', () => {
       const invitation = props.invitationId === undefined ? '' : ` invitation ${props.invitationId}`;
       return <Text>{`screen ${name}${game}${invitation}`}</Text>;
     };
-  return {
-    HomeScreen: stub('Home'),
-    CategoriesScreen: stub('Categories'),
-    QuestionsScreen: stub('Questions'),
-    AboutUsScreen: stub('AboutUs'),
-    ContactUsScreen: stub('ContactUs'),
-    TermsScreen: stub('Terms'),
-    prefetchScreens: () => undefined,
-  };
+  const { stubScreenRegistry } =
+    jest.requireActual<typeof import('../jest/screen_registry_stub')>('../jest/screen_registry_stub');
+  return stubScreenRegistry(stub);
 });
 
 const GAMES = `[${gameJson(1, 'Would You Rather', 0)},${gameJson(2, 'General Trivia', 1)}]`;

@@ -17,15 +17,9 @@ jest.mock('./screen_registry', () => {
       if (mockBroken.has(name)) throw new TypeError(`${name} cannot draw`);
       return <RNText>{`screen ${name}`}</RNText>;
     };
-  return {
-    HomeScreen: stub('Home'),
-    CategoriesScreen: stub('Categories'),
-    QuestionsScreen: stub('Questions'),
-    AboutUsScreen: stub('AboutUs'),
-    ContactUsScreen: stub('ContactUs'),
-    TermsScreen: stub('Terms'),
-    prefetchScreens: () => undefined,
-  };
+  const { stubScreenRegistry } =
+    jest.requireActual<typeof import('../jest/screen_registry_stub')>('../jest/screen_registry_stub');
+  return stubScreenRegistry(stub);
 });
 
 const game = gameOf(gameJson(7, 'Truth or Dare', 0));
