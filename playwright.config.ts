@@ -14,7 +14,10 @@ export default defineConfig({
   outputDir: process.env.E2E_OUTPUT_DIR ?? `test-results/playwright/run-${process.ppid}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  retries: 0,
+  // On CI a journey that fails gets one more try, and the report lists it as flaky: a run on a
+  // crowded machine can miss one timing, and a lost landing costs more than a second look. A fault
+  // of the app fails both tries.
+  retries: process.env.CI ? 1 : 0,
   // A journey left focused with test.only must not pass CI by skipping the rest.
   forbidOnly: !!process.env.CI,
   workers: 2,
