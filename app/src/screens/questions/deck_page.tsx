@@ -12,7 +12,7 @@ import type { Game } from '../../models/games';
 import { hasFinePointer } from '../../platform/fine_pointer';
 import { CardScroll } from './card_scroll';
 import { backLabel, INTRO_TITLE, type DeckPage } from './deck_pages';
-import { FeedbackCard, type Feedback } from './feedback_card';
+import { FeedbackCard, textCardStyles, type Feedback } from './feedback_card';
 import { FlipCard } from './flip_card';
 import { QuestionCard } from './question_card';
 
@@ -117,8 +117,8 @@ function CardBack({ page, size, showSwipeHint, feedback, game }: PageProps) {
 
 function IntroContent({ game, showSwipeHint }: { game: Game; showSwipeHint: boolean }) {
   return (
-    <View style={styles.column}>
-      <Text style={styles.heading} accessibilityRole="header">
+    <View style={textCardStyles.column}>
+      <Text style={textCardStyles.heading} accessibilityRole="header">
         {INTRO_TITLE}
       </Text>
       <Gap size={space.xl} />
@@ -147,14 +147,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.card,
     // 0x42000000, blur 10, spread 2
     boxShadow: `0px 0px 10px 2px ${colors.black26}`,
-  },
-  column: { padding: space.xl, alignItems: 'center' },
-  heading: {
-    color: colors.deepPurple,
-    fontSize: fontSize.heading,
-    fontWeight: '700',
-    textAlign: 'center',
-    ...wrapLongWords,
   },
   description: { fontSize: fontSize.lead, textAlign: 'center', ...wrapLongWords },
   hint: { color: colors.deepPurple, fontSize: fontSize.lead, fontWeight: '700', textAlign: 'center', ...wrapLongWords },

@@ -37,8 +37,8 @@ export function FeedbackCard({ feedback, cardSide }: { feedback: Feedback; cardS
   const compact = cardSide < COMPACT_CARD;
   const gap = <Gap size={compact ? space.s : space.xl} />;
   return (
-    <View style={[styles.column, compact && styles.compactColumn]}>
-      <Text style={styles.heading} accessibilityRole="header">
+    <View style={[textCardStyles.column, compact && styles.compactColumn]}>
+      <Text style={textCardStyles.heading} accessibilityRole="header">
         {FEEDBACK_TITLE}
       </Text>
       {gap}
@@ -74,7 +74,8 @@ export function FeedbackCard({ feedback, cardSide }: { feedback: Feedback; cardS
   );
 }
 
-const styles = StyleSheet.create({
+/** The column and its heading on the back of the deck's text cards: the intro and this one. */
+export const textCardStyles = StyleSheet.create({
   column: { padding: space.xl, alignItems: 'center' },
   heading: {
     color: colors.deepPurple,
@@ -83,6 +84,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     ...wrapLongWords,
   },
+});
+
+const styles = StyleSheet.create({
   compactColumn: { padding: space.l },
   fieldBox: { alignSelf: 'stretch' },
   field: { backgroundColor: colors.white },
