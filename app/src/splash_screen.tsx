@@ -3,6 +3,7 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { TryAgain } from './components/screen_frame';
 import { colors } from './core/config/colors';
+import { space } from './core/config/scale';
 import { CallApi } from './core/my_api';
 import { GuestLogin } from './guest_login';
 import { useAppNavigation } from './navigation_types';
@@ -116,5 +117,5 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
-  slow: { position: 'absolute', left: 24, right: 24, bottom: 64, alignItems: 'center' },
+  slow: { position: 'absolute', left: space.xxl, right: space.xxl, bottom: 64, alignItems: 'center' },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { colors } from '../core/config/colors';
+import { space } from '../core/config/scale';
 import { appComponentStyles } from '../core/config/theme';
 import { ModalDialog } from './modal_dialog';
 
@@ -147,13 +148,13 @@ export function useAlertDialog(): AlertDialogApi {
 }
 
 const styles = StyleSheet.create({
-  illustration: { alignItems: 'center', marginBottom: 8 },
-  title: { textAlign: 'center', fontWeight: '700', marginBottom: 8 },
+  illustration: { alignItems: 'center', marginBottom: space.xs },
+  title: { textAlign: 'center', fontWeight: '700', marginBottom: space.xs },
   text: { textAlign: 'center' },
   actions: {
     justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingBottom: 20,
+    paddingHorizontal: space.xxl,
+    paddingBottom: space.xl,
   },
   confirm: { flex: 1 },
 });

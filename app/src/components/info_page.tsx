@@ -3,6 +3,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../core/config/colors';
+import { fontSize, space } from '../core/config/scale';
 import { MAX_CONTENT_WIDTH } from '../core/config/layout';
 import { useAppNavigation } from '../navigation_types';
 import { TopBar } from './top_bar';
@@ -38,5 +39,5 @@ export function InfoPage({ title, body }: { title: string; body: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  body: { fontSize: 16, padding: 16, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  body: { fontSize: fontSize.body, padding: space.l, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
 });

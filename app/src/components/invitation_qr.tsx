@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../core/config/colors';
+import { fontSize, letterSpacing, space } from '../core/config/scale';
 import { invitationIdInLink } from '../links/app_link';
 import { fitsQrCode } from './qr_capacity';
 import { qrMatrix } from './qr_matrix';
@@ -59,8 +60,15 @@ export function InvitationQr({ link }: { readonly link: string }) {
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', marginTop: 16 },
+  box: { alignItems: 'center', marginTop: space.l },
   code: { width: CODE_SIDE, height: CODE_SIDE, backgroundColor: colors.white },
   module: { position: 'absolute', backgroundColor: colors.black },
-  id: { marginTop: 12, fontSize: 30, fontWeight: '700', letterSpacing: 3, color: colors.grey900, textAlign: 'center' },
+  id: {
+    marginTop: space.m,
+    fontSize: fontSize.code,
+    fontWeight: '700',
+    letterSpacing: letterSpacing.code,
+    color: colors.grey900,
+    textAlign: 'center',
+  },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../core/config/colors';
+import { fontSize, space } from '../core/config/scale';
 import { ErrorBoundary } from './error_boundary';
 import type { InvitationQr } from './invitation_qr';
 import { loadInvitationQr } from './invitation_qr_loader';
@@ -41,5 +42,5 @@ export function InvitationQrSlot({ link }: { readonly link: string }) {
 }
 
 const styles = StyleSheet.create({
-  link: { marginTop: 12, fontSize: 13, color: colors.grey700, textAlign: 'center' },
+  link: { marginTop: space.m, fontSize: fontSize.note, color: colors.grey700, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyl
 import { Text } from 'react-native-paper';
 
 import { colors } from '../core/config/colors';
+import { fontSize, radius, space, type FontSize, type Space } from '../core/config/scale';
 import { useFontFailed } from '../core/config/font_healing';
 import { isWeb } from '../platform/detection';
 import MaterialIcons, { MATERIAL_ICON_FONT } from './material_icons';
@@ -17,8 +18,8 @@ type PillButtonProps = {
   disabled?: boolean;
   /** Its action is on its way: a spinner in place of the icon, and presses are ignored. */
   busy?: boolean;
-  labelSize?: number;
-  padding?: { horizontal: number; vertical: number };
+  labelSize?: FontSize;
+  padding?: { horizontal: Space; vertical: Space };
   raise?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -38,8 +39,8 @@ export function PillButton({
   onPress,
   disabled = false,
   busy = false,
-  labelSize = 14,
-  padding = { horizontal: 16, vertical: 12 },
+  labelSize = fontSize.small,
+  padding = { horizontal: space.l, vertical: space.m },
   raise = 8,
   style,
   testID,
@@ -84,7 +85,7 @@ export function PillButton({
 }
 
 const styles = StyleSheet.create({
-  pill: { borderRadius: 30, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  icon: { marginRight: 8 },
+  pill: { borderRadius: radius.pill, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginRight: space.xs },
   label: { fontWeight: '500', textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../core/config/colors';
+import { fontSize, radius, space } from '../core/config/scale';
 import { ErrorBoundary } from './error_boundary';
 
 /**
@@ -99,15 +100,29 @@ export function ScreenBoundary({ name, children, ...frame }: ScreenFrameProps & 
   );
 }
 
+/** The back arrow's round touch area. */
+const BACK_SIDE = 48;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingHorizontal: 4 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
-  arrow: { fontSize: 24, color: colors.black87 },
-  title: { flex: 1, fontSize: 22, color: colors.black87, marginHorizontal: 12 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  line: { fontSize: 16, color: colors.grey900, textAlign: 'center', marginBottom: 20 },
-  button: { backgroundColor: colors.lavender, borderRadius: 30, paddingHorizontal: 24, paddingVertical: 12 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingHorizontal: space.xxs },
+  back: {
+    width: BACK_SIDE,
+    height: BACK_SIDE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: BACK_SIDE / 2,
+  },
+  arrow: { fontSize: fontSize.heading, color: colors.black87 },
+  title: { flex: 1, fontSize: fontSize.title, color: colors.black87, marginHorizontal: space.m },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  line: { fontSize: fontSize.body, color: colors.grey900, textAlign: 'center', marginBottom: space.xl },
+  button: {
+    backgroundColor: colors.lavender,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.m,
+  },
   pressed: { opacity: 0.85 },
-  buttonLabel: { fontSize: 16, fontWeight: '500', color: colors.black },
+  buttonLabel: { fontSize: fontSize.body, fontWeight: '500', color: colors.black },
 });

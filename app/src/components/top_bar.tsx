@@ -3,6 +3,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { wrapLongWords } from '../core/config/layout';
+import { space } from '../core/config/scale';
 
 /** Material's top bar height, kept as the least height when the title needs more. */
 export const TOP_BAR_MIN_HEIGHT = 64;
@@ -58,6 +59,6 @@ const styles = StyleSheet.create({
   // Paper reads a fixed height from here; 'auto' lets the bar follow its title.
   bar: { height: 'auto', minHeight: TOP_BAR_MIN_HEIGHT },
   // Lines of a wrapped title keep clear of the bar's edges; one line at scale 1 stays within 64.
-  title: { paddingVertical: 8, ...wrapLongWords },
+  title: { paddingVertical: space.xs, ...wrapLongWords },
   centred: { textAlign: 'center' },
 });

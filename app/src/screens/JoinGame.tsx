@@ -4,10 +4,12 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 import { Text } from 'react-native-paper';
 
 import { focusField } from '../components/focus_field';
+import { Gap } from '../components/gap';
 import MaterialIcons from '../components/material_icons';
 import { useKeyboardHeight } from '../components/use_keyboard_height';
 import { colors } from '../core/config/colors';
 import { FONT_FAMILY } from '../core/config/fonts';
+import { fontSize, letterSpacing, radius, space } from '../core/config/scale';
 import { describe } from '../core/debug_log';
 import type { Game } from '../models/games';
 import { useAppNavigation } from '../navigation_types';
@@ -183,14 +185,14 @@ export function GameJoinScreen({ gameId, game, onClose, initialInvitationId, ini
           Join Game
         </Text>
         <Text style={styles.help}>Enter your invitation ID and choose a username (max 5 characters)</Text>
-        <View style={styles.gap30} />
+        <Gap size={space.xxxl} />
         {_buildTextField({ value: invitationId, onChangeText: setInvitationId }, 'Invitation ID', messages.invitation, {
           testID: 'join-invitation-id',
           inputRef: invitationRef,
           onSubmitEditing: () => usernameRef.current?.focus(),
           returnKeyType: 'next',
         })}
-        <View style={styles.gap20} />
+        <Gap size={space.xl} />
         {_buildTextField({ value: username, onChangeText: setUsername }, 'Username', messages.username, {
           testID: 'join-username',
           maxLength: USERNAME_MAX,
@@ -200,7 +202,7 @@ export function GameJoinScreen({ gameId, game, onClose, initialInvitationId, ini
           returnKeyType: 'go',
           autoFocus: initialFocus === 'username',
         })}
-        <View style={styles.gap25} />
+        <Gap size={space.beforeAction} />
         {_isLoading ? (
           <ActivityIndicator
             size="large"
@@ -215,7 +217,7 @@ export function GameJoinScreen({ gameId, game, onClose, initialInvitationId, ini
             <Text style={styles.error} accessibilityLiveRegion="polite">
               {_errorMessage}
             </Text>
-            <View style={styles.gap15} />
+            <Gap size={space.roomy} />
             {_buildButton('Try Again')}
           </View>
         )}
@@ -248,36 +250,37 @@ const fieldOutline = isWeb ? fieldOutlines.web : fieldOutlines.native;
 const styles = StyleSheet.create({
   panel: {
     backgroundColor: colors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 24,
+    borderTopLeftRadius: radius.sheet,
+    borderTopRightRadius: radius.sheet,
+    padding: space.xxl,
     alignItems: 'center',
   },
-  title: { marginTop: 10, color: colors.lavender, fontSize: 22, fontWeight: '700' },
-  help: { marginTop: 10, color: colors.grey700, fontSize: 15, textAlign: 'center' },
-  gap30: { height: 30 },
-  gap25: { height: 25 },
-  gap20: { height: 20 },
-  gap15: { height: 15 },
+  title: { marginTop: space.s, color: colors.lavender, fontSize: fontSize.title, fontWeight: '700' },
+  help: { marginTop: space.s, color: colors.grey700, fontSize: fontSize.help, textAlign: 'center' },
   fieldBox: { alignSelf: 'stretch' },
   field: {
     backgroundColor: colors.grey50,
-    borderRadius: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 18,
+    borderRadius: radius.field,
+    paddingHorizontal: space.l,
+    paddingVertical: space.fieldInset,
     fontFamily: FONT_FAMILY,
-    fontSize: 16,
+    fontSize: fontSize.body,
     color: colors.grey900,
   },
   // The theme's error colour, as on every form field the theme draws.
-  fieldMessage: { color: colors.themeError, fontSize: 12, marginTop: 6, marginHorizontal: 12 },
+  fieldMessage: {
+    color: colors.themeError,
+    fontSize: fontSize.label,
+    marginTop: space.fieldNote,
+    marginHorizontal: space.m,
+  },
   failed: { alignSelf: 'stretch', alignItems: 'center' },
   error: { color: colors.failure, textAlign: 'center' },
   button: {
     alignSelf: 'stretch',
     // Its designed height, taller when large text needs it.
     minHeight: 52,
-    borderRadius: 14,
+    borderRadius: radius.field,
     backgroundColor: colors.lavender,
     alignItems: 'center',
     justifyContent: 'center',
@@ -286,5 +289,10 @@ const styles = StyleSheet.create({
       : { elevation: 6, shadowColor: colors.lavenderShadow }),
   },
   buttonPressed: { opacity: 0.85 },
-  buttonLabel: { color: colors.white, fontSize: 16.5, fontWeight: '600', letterSpacing: 0.5 },
+  buttonLabel: {
+    color: colors.white,
+    fontSize: fontSize.button,
+    fontWeight: '600',
+    letterSpacing: letterSpacing.button,
+  },
 });

@@ -1,10 +1,11 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
-import { Appbar, Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAfterFirstFrame } from '../components/after_first_frame';
 import MaterialCommunityIcons from '../components/community_icons';
+import { Gap } from '../components/gap';
 import { ModalDialog } from '../components/modal_dialog';
 import { coveredText, PressArea } from '../components/press_area';
 import { NetworkImage } from '../components/network_image';
@@ -12,6 +13,7 @@ import { ProgressRing } from '../components/progress_ring';
 import { TopBar } from '../components/top_bar';
 import { useTouchSlop } from '../components/touch_target';
 import { colors } from '../core/config/colors';
+import { fontSize, radius, space } from '../core/config/scale';
 import { wrapLongWords } from '../core/config/layout';
 import { appComponentStyles } from '../core/config/theme';
 import type { Category } from '../models/category';
@@ -28,8 +30,8 @@ export function categoryColumns(screenWidth: number): number {
   return screenWidth > 600 ? 4 : 2;
 }
 
-const GRID_INSET = 16;
-const GRID_GAP = 16;
+const GRID_INSET = space.l;
+const GRID_GAP = space.l;
 const TILE_RATIO = 0.78;
 
 /** A tile's height at its designed proportions in a window of this width. */
@@ -43,7 +45,6 @@ type Cell = { kind: 'tile'; category: Category; index: number } | { kind: 'space
 
 /** The categories of one game; every tile opens the game's deck. */
 export function CategoriesScreen({ game }: { game: Game }) {
-  const theme = useTheme();
   const navigation = useAppNavigation();
   const store = useStore(CategoriesProvider);
   const storeInstance = useStoreInstance(CategoriesProvider);
@@ -86,7 +87,7 @@ export function CategoriesScreen({ game }: { game: Game }) {
       {store.isLoading ? (
         <View style={styles.loading}>
           <ProgressRing
-            color={theme.colors.primary}
+            color={colors.themePrimary}
             accessibilityLabel="Loading categories"
             testID="categories-loading"
           />
@@ -159,7 +160,6 @@ const CategoryTile = memo(function CategoryTile({
   /** Set when large text lets the tile grow past its proportions: its least height. */
   grownHeight: number | undefined;
 }) {
-  const theme = useTheme();
   // "Read more" is drawn small; its touch area reaches the least target around it.
   const readMoreTouch = useTouchSlop();
   const description = category.description ?? '';
@@ -193,7 +193,7 @@ const CategoryTile = memo(function CategoryTile({
               <MaterialCommunityIcons
                 name="image-broken-variant"
                 size={50}
-                color={theme.colors.onSurfaceVariant}
+                color={colors.themeOnSurfaceVariant}
                 aria-hidden
               />
             </View>
@@ -203,7 +203,7 @@ const CategoryTile = memo(function CategoryTile({
           <Text style={[styles.name, styles.passThrough]} {...coveredText}>
             {category.name}
           </Text>
-          <View style={styles.gap4} />
+          <Gap size={space.xxs} />
           <Text
             style={[styles.description, styles.passThrough]}
             numberOfLines={2}
@@ -245,24 +245,34 @@ const styles = StyleSheet.create({
   tile: {
     flex: 1,
     aspectRatio: TILE_RATIO,
-    borderRadius: 16,
+    borderRadius: radius.card,
     backgroundColor: colors.white,
     boxShadow: `0px 4px 8px ${colors.black20}`,
   },
-  grownTile: { flex: 1, borderRadius: 16, backgroundColor: colors.white, boxShadow: `0px 4px 8px ${colors.black20}` },
+  grownTile: {
+    flex: 1,
+    borderRadius: radius.card,
+    backgroundColor: colors.white,
+    boxShadow: `0px 4px 8px ${colors.black20}`,
+  },
   // The clip lives on an inner view so that it does not cut the card's own shadow.
-  tileInner: { flex: 1, borderRadius: 16, overflow: 'hidden' },
-  picture: { height: 120, width: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+  tileInner: { flex: 1, borderRadius: radius.card, overflow: 'hidden' },
+  picture: {
+    height: 120,
+    width: '100%',
+    borderTopLeftRadius: radius.card,
+    borderTopRightRadius: radius.card,
+    overflow: 'hidden',
+  },
   pictureLoading: { flex: 1, backgroundColor: colors.grey300 },
   pictureFailed: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Presses on the picture and texts belong to the tile.
   passThrough: { pointerEvents: 'none' },
   boxNone: { pointerEvents: 'box-none' },
-  texts: { flex: 1, padding: 12, alignItems: 'center', justifyContent: 'center' },
-  name: { fontSize: 12, fontWeight: '700', color: colors.black, textAlign: 'center', ...wrapLongWords },
-  gap4: { height: 4 },
-  description: { fontSize: 11, color: colors.black87, textAlign: 'center', ...wrapLongWords },
-  readMore: { minWidth: 50, minHeight: 20, margin: 0, borderRadius: 10, justifyContent: 'center' },
+  texts: { flex: 1, padding: space.m, alignItems: 'center', justifyContent: 'center' },
+  name: { fontSize: fontSize.label, fontWeight: '700', color: colors.black, textAlign: 'center', ...wrapLongWords },
+  description: { fontSize: fontSize.caption, color: colors.black87, textAlign: 'center', ...wrapLongWords },
+  readMore: { minWidth: 50, minHeight: 20, margin: 0, borderRadius: radius.component, justifyContent: 'center' },
   readMoreContent: { minHeight: 20, paddingHorizontal: 0, paddingVertical: 0 },
-  readMoreLabel: { fontSize: 11, marginHorizontal: 0, marginVertical: 0 },
+  readMoreLabel: { fontSize: fontSize.caption, marginHorizontal: 0, marginVertical: 0 },
 });

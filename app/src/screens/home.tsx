@@ -1,16 +1,18 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useReducer, useRef, useState, type ComponentProps } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
-import { Appbar, List, Text, useTheme } from 'react-native-paper';
+import { Appbar, List, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAfterFirstFrame } from '../components/after_first_frame';
 import type { CommunityIconName } from '../components/community_icons';
 import MaterialIcons, { type MaterialIconName } from '../components/material_icons';
+import { Gap } from '../components/gap';
 import { PullToRefreshScrollView } from '../components/pull_to_refresh';
 import { SideMenuDrawer } from '../components/side_menu_drawer';
 import { TopBar } from '../components/top_bar';
 import { colors } from '../core/config/colors';
+import { fontSize, radius, space } from '../core/config/scale';
 import { MAX_CONTENT_WIDTH } from '../core/config/layout';
 import { deckEntryPending, onDeckEntryEnd } from '../deck_entry';
 import type { Game } from '../models/games';
@@ -70,7 +72,6 @@ export function HomeScreen() {
 // Memoised: opening or closing the menu does not rebuild the page. Each section listens to its
 // own store, so a reply rebuilds its section and not the whole page.
 const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () => void }) {
-  const theme = useTheme();
   const navigation = useAppNavigation();
   const promotionStore = useStoreInstance(PromotionProvider);
   const gamesStore = useStoreInstance(GamesProvider);
@@ -116,7 +117,7 @@ const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () =
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
           <PullToRefreshScrollView
             onRefresh={_fetchPromotions}
-            color={theme.colors.primary}
+            color={colors.themePrimary}
             strokeWidth={2.5}
             refreshingLabel="Refreshing promotions"
             testID="home-page"
@@ -125,7 +126,7 @@ const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () =
               {shown && (
                 <>
                   <PromotionSection />
-                  <View style={styles.sectionGap} />
+                  <Gap size={space.xl} />
                   <GamesSection onOpenGame={openGame} />
                 </>
               )}
@@ -166,13 +167,13 @@ function SideMenu({ open, onOpenInfo }: { open: boolean; onOpenInfo: (route: Inf
     <LinearGradient colors={[colors.blushLight, colors.white]} style={styles.fill} aria-hidden={!open}>
       {/* At least its designed height; large text makes it taller instead of spilling out. */}
       <View
-        style={[styles.menuHeader, { paddingTop: insets.top + 16, minHeight: 160 + insets.top }]}
+        style={[styles.menuHeader, { paddingTop: insets.top + space.l, minHeight: 160 + insets.top }]}
         testID="menu-header"
       >
         <Text style={styles.menuTitle} accessibilityRole="header">
           Kalo Veri
         </Text>
-        <View style={styles.gap8} />
+        <Gap size={space.xs} />
         <Text style={styles.menuTagline}>Explore. Learn. Play.</Text>
       </View>
       {MENU_ENTRIES.map((entry) => (
@@ -202,19 +203,17 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   // The drawer's far corners are rounded; it comes from the leading edge.
-  drawerLtr: { borderTopRightRadius: 10, borderBottomRightRadius: 10 },
-  drawerRtl: { borderTopLeftRadius: 10, borderBottomLeftRadius: 10 },
+  drawerLtr: { borderTopRightRadius: radius.component, borderBottomRightRadius: radius.component },
+  drawerRtl: { borderTopLeftRadius: radius.component, borderBottomLeftRadius: radius.component },
   menuHeader: {
     backgroundColor: colors.lavender,
-    paddingHorizontal: 16,
-    paddingBottom: 8,
-    marginBottom: 8,
+    paddingHorizontal: space.l,
+    paddingBottom: space.xs,
+    marginBottom: space.xs,
     alignItems: 'flex-start',
   },
-  menuTitle: { fontSize: 24, fontWeight: '700', color: colors.black87 },
-  menuTagline: { fontSize: 16, color: colors.black54 },
-  menuEntry: { fontSize: 16 },
-  gap8: { height: 8 },
-  sectionGap: { height: 20 },
+  menuTitle: { fontSize: fontSize.heading, fontWeight: '700', color: colors.black87 },
+  menuTagline: { fontSize: fontSize.body, color: colors.black54 },
+  menuEntry: { fontSize: fontSize.body },
   column: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
 });

@@ -1,11 +1,12 @@
 import { memo, useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import MaterialCommunityIcons from '../components/community_icons';
 import { NetworkImage } from '../components/network_image';
 import { ProgressRing } from '../components/progress_ring';
 import { colors } from '../core/config/colors';
+import { radius, space } from '../core/config/scale';
 import { prefetchDeck } from '../deck_prefetch';
 import type { Game } from '../models/games';
 import { GamesProvider } from '../providers';
@@ -85,45 +86,43 @@ const GameTile = memo(function GameTile({ game, onOpen }: { game: Game; onOpen: 
 });
 
 function TileLoading() {
-  const theme = useTheme();
   return (
     <View style={[styles.fill, styles.tileLoading]}>
-      <ProgressRing color={theme.colors.primary} accessibilityLabel="Loading picture" />
+      <ProgressRing color={colors.themePrimary} accessibilityLabel="Loading picture" />
     </View>
   );
 }
 
 function TileFailed() {
-  const theme = useTheme();
   return (
     <View style={[styles.fill, styles.centred]} testID="game-image-failed">
-      <MaterialCommunityIcons name="image-broken-variant" size={50} color={theme.colors.onSurfaceVariant} aria-hidden />
+      <MaterialCommunityIcons name="image-broken-variant" size={50} color={colors.themeOnSurfaceVariant} aria-hidden />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  gamesSection: { padding: 16 },
+  gamesSection: { padding: space.l },
   centred: { alignItems: 'center', justifyContent: 'center' },
   noGames: { textAlign: 'center', color: colors.black87 },
-  grid: { rowGap: 12 },
-  gridRow: { flexDirection: 'row', columnGap: 12 },
+  grid: { rowGap: space.m },
+  gridRow: { flexDirection: 'row', columnGap: space.m },
   tileSpace: { flex: 1 },
   tile: {
     flex: 1,
     aspectRatio: 0.75,
     backgroundColor: colors.white,
-    borderRadius: 12,
+    borderRadius: radius.tile,
     boxShadow: `0px 3px 5px 2px ${colors.grey500Shadow}`,
   },
   tileImageShadow: {
     flex: 1,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
+    borderTopLeftRadius: radius.tile,
+    borderTopRightRadius: radius.tile,
     boxShadow: `0px 6px 12px ${colors.black20}`,
     transform: [{ perspective: 1000 }, { rotateX: '0.02rad' }, { rotateY: '-0.02rad' }],
   },
-  tileImage: { flex: 1, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
+  tileImage: { flex: 1, borderTopLeftRadius: radius.tile, borderTopRightRadius: radius.tile, overflow: 'hidden' },
   tileLoading: { backgroundColor: colors.grey300, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,10 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import MaterialCommunityIcons from '../components/community_icons';
+import { Gap } from '../components/gap';
 import { NetworkImage } from '../components/network_image';
 import { ProgressRing } from '../components/progress_ring';
 import { Shimmer } from '../components/shimmer';
 import { colors } from '../core/config/colors';
+import { fontSize, radius, space } from '../core/config/scale';
 import type { Promotion } from '../models/promotion';
 import { PromotionProvider } from '../providers';
 import { useStore } from '../providers/registry';
@@ -36,9 +38,9 @@ const PromotionCard = memo(function PromotionCard({ promotion }: { promotion: Pr
     <View style={styles.promotionInset} testID="promotion-card">
       <View style={styles.promotionCard}>
         <Text style={styles.promotionTitle}>{promotion.title}</Text>
-        <View style={styles.gap8} />
+        <Gap size={space.xs} />
         <Text style={styles.promotionDescription}>{promotion.description}</Text>
-        <View style={styles.gap16} />
+        <Gap size={space.l} />
         <View style={styles.promotionPicture}>
           {promotion.image === '' ? (
             <View style={[styles.pictureBox, styles.noPictureBox]} testID="promotion-no-image">
@@ -69,21 +71,19 @@ const PromotionCard = memo(function PromotionCard({ promotion }: { promotion: Pr
 });
 
 const styles = StyleSheet.create({
-  shimmerInset: { padding: 16 },
-  shimmerBox: { height: 100, borderRadius: 12, backgroundColor: colors.white },
-  promotionInset: { paddingHorizontal: 16, paddingVertical: 12 },
+  shimmerInset: { padding: space.l },
+  shimmerBox: { height: 100, borderRadius: radius.tile, backgroundColor: colors.white },
+  promotionInset: { paddingHorizontal: space.l, paddingVertical: space.m },
   promotionCard: {
     backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 16,
+    borderRadius: radius.card,
+    padding: space.l,
     alignItems: 'stretch',
     boxShadow: `0px 6px 15px 1px ${colors.purpleAccentGlow}, 0px -2px 10px 1px ${colors.cyanGlow}`,
   },
-  promotionTitle: { fontSize: 18, fontWeight: '600', color: colors.black87 },
-  promotionDescription: { fontSize: 14, color: colors.grey700 },
-  gap8: { height: 8 },
-  gap16: { height: 16 },
-  promotionPicture: { borderRadius: 12, overflow: 'hidden' },
+  promotionTitle: { fontSize: fontSize.lead, fontWeight: '600', color: colors.black87 },
+  promotionDescription: { fontSize: fontSize.small, color: colors.grey700 },
+  promotionPicture: { borderRadius: radius.tile, overflow: 'hidden' },
   pictureBox: { height: 160, width: '100%' },
   pictureLoadingBox: { backgroundColor: colors.grey200, alignItems: 'center', justifyContent: 'center' },
   pictureFailedBox: { backgroundColor: colors.grey300, alignItems: 'center', justifyContent: 'center' },

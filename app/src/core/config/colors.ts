@@ -1,6 +1,10 @@
 /**
- * Every colour the app draws, in one place: screens and components take theirs from here, and the
- * Paper theme is built from the same values.
+ * Every colour the app draws, in one place; its sizes are beside it in `scale.ts`. Screens and
+ * components read their colours one way: from this object, by import (`colors.themePrimary`, not
+ * `useTheme().colors.primary` or `appLightTheme.colors`). The app has one theme and no dark mode,
+ * so a hook would only add a render-time lookup, and an import also serves the module-level
+ * `StyleSheet.create` where most colours are used. The Paper theme is built from these same
+ * values, so what Paper draws by itself agrees with what the screens draw.
  */
 export const colors = {
   white: '#FFFFFF',

@@ -3,6 +3,7 @@ import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper
 import { isWeb } from '../../platform/detection';
 import { colors } from './colors';
 import { FONT_FAMILY } from './fonts';
+import { radius } from './scale';
 
 /**
  * Mallard green, light: the roles the app does not set itself. Surfaces are the scheme's plain
@@ -51,7 +52,7 @@ const mallardGreenLight = {
  * dialogs and drawer items ×7), so the unit that gives buttons their 10 px corners is 2; the
  * components whose factor differs take their radius from `appComponentStyles`.
  */
-const ROUNDNESS_UNIT = 2;
+const ROUNDNESS_UNIT = radius.component / 5;
 
 function buildTheme(): MD3Theme {
   return {
@@ -83,9 +84,6 @@ export function getAppLightTheme(): MD3Theme {
 
 export const appLightTheme: MD3Theme = getAppLightTheme();
 
-/** Corner radius of buttons, cards, chips, dialogs, sheets, drawers, FABs and text fields. */
-export const CORNER_RADIUS = 10;
-
 /**
  * A card's elevation 10: Android's own, and in the browser, which ignores `elevation`, Material's
  * shadow for 10 dp. Paper's Card cannot give it: its levels stop at 5, which it draws as 15 on
@@ -107,18 +105,18 @@ export const CARD_ELEVATION = {
  *   <Dialog style={appComponentStyles.dialog}>
  */
 export const appComponentStyles = {
-  button: { minWidth: 200, minHeight: 50, borderRadius: CORNER_RADIUS },
+  button: { minWidth: 200, minHeight: 50, borderRadius: radius.component },
   buttonContent: { minWidth: 200, minHeight: 50 },
   textInput: {
     mode: 'outlined',
     // Paper's outlined field draws its border 1 wide, 2 when focused, with `roundness` as radius.
-    theme: { roundness: CORNER_RADIUS },
-    outlineStyle: { borderRadius: CORNER_RADIUS },
+    theme: { roundness: radius.component },
+    outlineStyle: { borderRadius: radius.component },
   },
-  card: { borderRadius: CORNER_RADIUS, ...(isWeb ? CARD_ELEVATION.web : CARD_ELEVATION.native) },
-  chip: { borderRadius: CORNER_RADIUS },
-  dialog: { borderRadius: CORNER_RADIUS },
-  fab: { borderRadius: CORNER_RADIUS },
-  bottomSheet: { borderTopLeftRadius: CORNER_RADIUS, borderTopRightRadius: CORNER_RADIUS },
-  drawer: { borderTopRightRadius: CORNER_RADIUS, borderBottomRightRadius: CORNER_RADIUS },
+  card: { borderRadius: radius.component, ...(isWeb ? CARD_ELEVATION.web : CARD_ELEVATION.native) },
+  chip: { borderRadius: radius.component },
+  dialog: { borderRadius: radius.component },
+  fab: { borderRadius: radius.component },
+  bottomSheet: { borderTopLeftRadius: radius.component, borderTopRightRadius: radius.component },
+  drawer: { borderTopRightRadius: radius.component, borderBottomRightRadius: radius.component },
 } as const;

@@ -3,6 +3,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent } from 'react-native';
 
 import { colors } from '../../core/config/colors';
+import { radius } from '../../core/config/scale';
 
 /** How close to the end counts as the end: a rounding pixel must not keep the sign up. */
 const END_SLACK = 2;
@@ -63,7 +64,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     height: 40,
-    borderBottomLeftRadius: 16,
-    borderBottomRightRadius: 16,
+    borderBottomLeftRadius: radius.card,
+    borderBottomRightRadius: radius.card,
   },
 });

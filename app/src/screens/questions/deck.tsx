@@ -8,6 +8,7 @@ import { useAfterFirstFrame } from '../../components/after_first_frame';
 import { PillButton } from '../../components/pill_button';
 import { TopBar } from '../../components/top_bar';
 import { colors } from '../../core/config/colors';
+import { space } from '../../core/config/scale';
 import { centringMargin, MAX_CONTENT_WIDTH } from '../../core/config/layout';
 import type { Game } from '../../models/games';
 import { useAppNavigation } from '../../navigation_types';
@@ -144,9 +145,9 @@ function Deck({ game, invitationId }: DeckProps) {
         style={[
           styles.bottomBar,
           {
-            marginBottom: 8 + insets.bottom,
-            marginLeft: Math.max(8 + insets.left, barCentring),
-            marginRight: Math.max(8 + insets.right, barCentring),
+            marginBottom: space.xs + insets.bottom,
+            marginLeft: Math.max(space.xs + insets.left, barCentring),
+            marginRight: Math.max(space.xs + insets.right, barCentring),
           },
         ]}
         testID="deck-bar"
@@ -180,7 +181,7 @@ function Deck({ game, invitationId }: DeckProps) {
 /** The top bar's height below the status bar (Paper's Material 3 small bar). */
 const TOP_BAR_HEIGHT = 64;
 /** The bottom bar with its margins: 8 above and below, a pill 12 + 24 + 12 high. */
-const BOTTOM_BAR_HEIGHT = 8 + 48 + 8;
+const BOTTOM_BAR_HEIGHT = space.xs + 48 + space.xs;
 
 /**
  * The body's size, so that the deck's first frame shows the store's list (or the spinner) without
@@ -220,7 +221,7 @@ const styles = StyleSheet.create({
   topBar: { backgroundColor: colors.lavender },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bottomBar: { flexDirection: 'row', gap: 10, margin: 8 },
+  bottomBar: { flexDirection: 'row', gap: space.s, margin: space.xs },
   barButton: { flex: 1 },
   offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -2,21 +2,22 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { Gap } from '../../components/gap';
 import MaterialIcons from '../../components/material_icons';
 import { NetworkImage } from '../../components/network_image';
 import { colors } from '../../core/config/colors';
+import { fontSize, radius, space } from '../../core/config/scale';
 import { wrapLongWords } from '../../core/config/layout';
-import { appLightTheme } from '../../core/config/theme';
 import type { Game } from '../../models/games';
 import { hasFinePointer } from '../../platform/fine_pointer';
 import { CardScroll } from './card_scroll';
 import { backLabel, INTRO_TITLE, type DeckPage } from './deck_pages';
-import { FeedbackCard, type Feedback } from './feedback_card';
+import { FeedbackCard, textCardStyles, type Feedback } from './feedback_card';
 import { FlipCard } from './flip_card';
 import { QuestionCard } from './question_card';
 
 /** Grey as on the home tiles: white would vanish on the near-white page. */
-const BROKEN_PICTURE_GREY = appLightTheme.colors.onSurfaceVariant;
+const BROKEN_PICTURE_GREY = colors.themeOnSurfaceVariant;
 
 /** A mouse or trackpad: the arrow keys and dragging page the deck, which the intro card says. */
 const FINE_POINTER = hasFinePointer();
@@ -116,18 +117,18 @@ function CardBack({ page, size, showSwipeHint, feedback, game }: PageProps) {
 
 function IntroContent({ game, showSwipeHint }: { game: Game; showSwipeHint: boolean }) {
   return (
-    <View style={styles.column}>
-      <Text style={styles.heading} accessibilityRole="header">
+    <View style={textCardStyles.column}>
+      <Text style={textCardStyles.heading} accessibilityRole="header">
         {INTRO_TITLE}
       </Text>
-      <View style={{ height: 20 }} />
+      <Gap size={space.xl} />
       {/* A game without a description keeps the line empty, so the card's layout stays the same. */}
       <Text style={styles.description}>{game.description ?? ''}</Text>
-      <View style={{ height: 30 }} />
+      <Gap size={space.xxxl} />
       {showSwipeHint && (
         <>
           <MaterialIcons name="swipe" size={40} color={colors.deepPurple} aria-hidden />
-          <View style={{ height: 10 }} />
+          <Gap size={space.s} />
           <Text style={styles.hint}>Swipe to start the game</Text>
         </>
       )}
@@ -143,13 +144,17 @@ const styles = StyleSheet.create({
   panel: {
     flex: 1,
     backgroundColor: colors.white,
-    borderRadius: 16,
+    borderRadius: radius.card,
     // 0x42000000, blur 10, spread 2
     boxShadow: `0px 0px 10px 2px ${colors.black26}`,
   },
-  column: { padding: 20, alignItems: 'center' },
-  heading: { color: colors.deepPurple, fontSize: 24, fontWeight: '700', textAlign: 'center', ...wrapLongWords },
-  description: { fontSize: 18, textAlign: 'center', ...wrapLongWords },
-  hint: { color: colors.deepPurple, fontSize: 18, fontWeight: '700', textAlign: 'center', ...wrapLongWords },
-  pointerHint: { color: colors.grey700, fontSize: 14, textAlign: 'center', marginTop: 10, ...wrapLongWords },
+  description: { fontSize: fontSize.lead, textAlign: 'center', ...wrapLongWords },
+  hint: { color: colors.deepPurple, fontSize: fontSize.lead, fontWeight: '700', textAlign: 'center', ...wrapLongWords },
+  pointerHint: {
+    color: colors.grey700,
+    fontSize: fontSize.small,
+    textAlign: 'center',
+    marginTop: space.s,
+    ...wrapLongWords,
+  },
 });

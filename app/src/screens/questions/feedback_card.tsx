@@ -1,8 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
+import { Gap } from '../../components/gap';
 import { PillButton } from '../../components/pill_button';
 import { colors } from '../../core/config/colors';
+import { fontSize, space } from '../../core/config/scale';
 import { wrapLongWords } from '../../core/config/layout';
 import { appComponentStyles } from '../../core/config/theme';
 import { isWeb } from '../../platform/detection';
@@ -33,10 +35,10 @@ const keepClickInside = isWeb
 
 export function FeedbackCard({ feedback, cardSide }: { feedback: Feedback; cardSide: number }) {
   const compact = cardSide < COMPACT_CARD;
-  const gap = <View style={{ height: compact ? 10 : 20 }} />;
+  const gap = <Gap size={compact ? space.s : space.xl} />;
   return (
-    <View style={[styles.column, compact && styles.compactColumn]}>
-      <Text style={styles.heading} accessibilityRole="header">
+    <View style={[textCardStyles.column, compact && styles.compactColumn]}>
+      <Text style={textCardStyles.heading} accessibilityRole="header">
         {FEEDBACK_TITLE}
       </Text>
       {gap}
@@ -63,8 +65,8 @@ export function FeedbackCard({ feedback, cardSide }: { feedback: Feedback; cardS
         onPress={feedback.onSubmit}
         disabled={feedback.rating === undefined}
         busy={feedback.sending}
-        labelSize={18}
-        padding={{ horizontal: 30, vertical: compact ? 12 : 15 }}
+        labelSize={fontSize.lead}
+        padding={{ horizontal: space.xxxl, vertical: compact ? space.m : space.roomy }}
         raise={1}
         testID="submit-feedback"
       />
@@ -72,14 +74,24 @@ export function FeedbackCard({ feedback, cardSide }: { feedback: Feedback; cardS
   );
 }
 
+/** The column and its heading on the back of the deck's text cards: the intro and this one. */
+export const textCardStyles = StyleSheet.create({
+  column: { padding: space.xl, alignItems: 'center' },
+  heading: {
+    color: colors.deepPurple,
+    fontSize: fontSize.heading,
+    fontWeight: '700',
+    textAlign: 'center',
+    ...wrapLongWords,
+  },
+});
+
 const styles = StyleSheet.create({
-  column: { padding: 20, alignItems: 'center' },
-  heading: { color: colors.deepPurple, fontSize: 24, fontWeight: '700', textAlign: 'center', ...wrapLongWords },
-  compactColumn: { padding: 16 },
+  compactColumn: { padding: space.l },
   fieldBox: { alignSelf: 'stretch' },
   field: { backgroundColor: colors.white },
   // By the names Paper gives the field's padding (paddingTop, paddingBottom, paddingHorizontal), so
   // ours come later and win: a paddingVertical would lose to Paper's paddingTop, and in the browser a
   // paddingLeft to its paddingHorizontal.
-  fieldContent: { paddingTop: 12, paddingBottom: 12, paddingHorizontal: 12 },
+  fieldContent: { paddingTop: space.m, paddingBottom: space.m, paddingHorizontal: space.m },
 });

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { radius } from '../../core/config/scale';
 import { FLIP_HINT, type FlipCardShellProps } from './flip_card_shell_shared';
 
 /**
@@ -47,7 +48,7 @@ export function turnedTo(text: string): string {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, cursor: 'pointer' },
-  control: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 16 },
+  control: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: radius.card },
   hidden: { display: 'none' },
   offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -15,6 +15,7 @@ import { FocusTrap } from '../../components/focus_trap';
 import { keepAncestorsUnscrolled } from '../../components/keep_unscrolled';
 import { useKeyboardHeight } from '../../components/use_keyboard_height';
 import { colors } from '../../core/config/colors';
+import { space } from '../../core/config/scale';
 import { centringMargin, MAX_CONTENT_WIDTH } from '../../core/config/layout';
 import { appComponentStyles } from '../../core/config/theme';
 import type { Game } from '../../models/games';
@@ -23,7 +24,7 @@ import { GameJoinScreen } from '../JoinGame';
 /** The default handle's height: 10 above and below a 4-high bar. */
 const HANDLE_HEIGHT = 24;
 /** The sheet content's padding above and below the form. */
-const CONTENT_PADDING = 40;
+const CONTENT_PADDING = 2 * space.xl;
 
 /**
  * The join sheet's stops: a quarter, the opening height and the full height. The sheet opens at
@@ -141,9 +142,9 @@ export function JoinSheet({ ref, game, invitationId }: JoinSheetProps) {
         contentContainerStyle={[
           styles.content,
           {
-            paddingBottom: 20 + Math.max(keyboardHeight, insets.bottom),
-            paddingLeft: 16 + Math.max(0, insets.left - sideMargin),
-            paddingRight: 16 + Math.max(0, insets.right - sideMargin),
+            paddingBottom: space.xl + Math.max(keyboardHeight, insets.bottom),
+            paddingLeft: space.l + Math.max(0, insets.left - sideMargin),
+            paddingRight: space.l + Math.max(0, insets.right - sideMargin),
           },
         ]}
         testID="join-sheet-scroll"
@@ -167,5 +168,5 @@ export function JoinSheet({ ref, game, invitationId }: JoinSheetProps) {
 
 const styles = StyleSheet.create({
   background: { backgroundColor: colors.white, ...appComponentStyles.bottomSheet },
-  content: { paddingTop: 20 },
+  content: { paddingTop: space.xl },
 });

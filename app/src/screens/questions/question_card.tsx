@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../../core/config/colors';
+import { fontSize, radius, space } from '../../core/config/scale';
 import { appComponentStyles } from '../../core/config/theme';
 import { wrapLongWords } from '../../core/config/layout';
 import type { Question } from '../../models/questions';
@@ -22,7 +23,7 @@ export function QuestionCard({ question }: { question: Question }) {
 }
 
 const styles = StyleSheet.create({
-  card: { margin: 16, borderRadius: 16, backgroundColor: colors.themeElevation5 },
-  content: { padding: 20, alignItems: 'center' },
-  text: { fontSize: 22, fontWeight: '700', textAlign: 'center', ...wrapLongWords },
+  card: { margin: space.l, borderRadius: radius.card, backgroundColor: colors.themeElevation5 },
+  content: { padding: space.xl, alignItems: 'center' },
+  text: { fontSize: fontSize.title, fontWeight: '700', textAlign: 'center', ...wrapLongWords },
 });

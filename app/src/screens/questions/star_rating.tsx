@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import MaterialIcons, { MATERIAL_ICON_FONT } from '../../components/material_icons';
 import { colors } from '../../core/config/colors';
+import { fontSize, space } from '../../core/config/scale';
 import { useFontFailed } from '../../core/config/font_healing';
 import { isWeb } from '../../platform/detection';
 
@@ -83,7 +84,14 @@ export function StarRating({ rating, onRate, compact = false }: StarRatingProps)
 
 const styles = StyleSheet.create({
   stars: { flexDirection: 'row', justifyContent: 'center' },
-  star: { padding: 8 },
-  compactStar: { padding: 4 },
-  textStar: { width: 40, height: 40, lineHeight: 40, fontSize: 36, textAlign: 'center', color: colors.amber },
+  star: { padding: space.xs },
+  compactStar: { padding: space.xxs },
+  textStar: {
+    width: 40,
+    height: 40,
+    lineHeight: 40,
+    fontSize: fontSize.glyph,
+    textAlign: 'center',
+    color: colors.amber,
+  },
 });
