@@ -89,15 +89,16 @@ function sendEncoded(
 }
 
 export function registerJsonCompression(app: FastifyInstance): void {
-  // Callback style: most replies pass straight through, without a promise per request.
+  // Callback style: most replies pass straight through, without a promise per request. The
+  // catalogue fast path knows this hook by its name (plugins/catalogue_fast_path.ts).
   app.addHook(
     'onSend',
-    (
+    function compressJson(
       request: FastifyRequest,
       reply: FastifyReply,
       payload: unknown,
       done: (err: Error | null, value?: unknown) => void,
-    ) => {
+    ) {
       const size =
         typeof payload === 'string' ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : 0;
       if (size < COMPRESS_MIN_BYTES || reply.hasHeader('content-encoding')) return done(null, payload);

@@ -88,7 +88,8 @@ export const MEDIA_POLICY = "default-src 'none'; style-src 'unsafe-inline'; fram
  */
 export function registerSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
   const media = { ...headers, 'content-security-policy': MEDIA_POLICY };
-  app.addHook('onRequest', (request, reply, done) => {
+  // The catalogue fast path knows this hook by its name (plugins/catalogue_fast_path.ts).
+  app.addHook('onRequest', function securityHeaders(request, reply, done) {
     void reply.headers(request.url.startsWith('/media/') ? media : headers);
     done();
   });
