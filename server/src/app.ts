@@ -6,12 +6,12 @@
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Db } from './db/index.ts';
-import { registerJsonCompression } from './http/compress.ts';
-import { BODY_LIMIT, registerFormParser } from './http/form.ts';
-import { capConnectionsPerAddress, connectionCaps, fileDescriptorLimit } from './http/limits.ts';
+import { jsonCompression } from './http/compress.ts';
+import { BODY_LIMIT, formParser } from './http/form.ts';
+import { connectionCaps, connectionLimits, fileDescriptorLimit } from './http/limits.ts';
 import { RepeatLog } from './http/repeat_log.ts';
-import { flatHeaders, registerSecurityHeaders, securityHeaders } from './http/security_headers.ts';
-import { FrontSlot, serverFactory } from './http/server_factory.ts';
+import { flatHeaders, securityHeaderHook, securityHeaders } from './http/security_headers.ts';
+import { FrontSlot, serverFactory, type ServerTimeouts } from './http/server_factory.ts';
 import { DASHBOARD_PREFIX, api } from './plugins/api.ts';
 import { RouteHooks, catalogueFastPath } from './plugins/catalogue_fast_path.ts';
 import { cors } from './plugins/cors.ts';
@@ -28,14 +28,7 @@ export interface AppOptions {
   logger?: { stream: Writable; level?: LogLevel } | false;
   /** The clock, in epoch milliseconds; tests move it to expire invitations. */
   now?: () => number;
-  timeouts?: {
-    /** Whole request (headers and body) must arrive within this. */
-    requestMs?: number;
-    headersMs?: number;
-    /** How often Node checks the two limits above; its default of 30 s is too coarse. */
-    checkIntervalMs?: number;
-    keepAliveMs?: number;
-  };
+  timeouts?: Partial<ServerTimeouts>;
   push?: { pollMs?: number; heartbeatMs?: number };
   /** Repeated failures are logged once per this interval, with a count. */
   repeatLogMs?: number;
@@ -83,21 +76,18 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   });
 
   const caps = connectionCaps(settings.maxConnections, settings.pushStreams.total, fileDescriptorLimit());
-  app.server.maxConnections = caps.maxConnections;
-  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
-  if (caps.warning !== null) app.log.warn(caps.warning);
-
   const repeats = new RepeatLog(app.log, options.repeatLogMs ?? 60_000);
   app.addHook('onClose', async () => repeats.stop());
-
   const security = securityHeaders(settings);
-  registerSecurityHeaders(app, security);
+
+  await app.register(connectionLimits, { caps, perAddress: settings.maxConnectionsPerAddress });
+  await app.register(securityHeaderHook, { headers: security });
   await app.register(shutdownGate);
   await app.register(errorReplies, { repeats, webDist: settings.webDist });
-  registerFormParser(app);
+  await app.register(formParser);
   await app.register(requestLog, { level: logLevel });
   await app.register(cors, { origins: settings.corsOrigins });
-  registerJsonCompression(app);
+  await app.register(jsonCompression);
   await app.register(services, {
     settings,
     db,
