@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { startTestServer, type TestServer } from '../jest/test_http_server';
+import { startTestServer, type TestServer } from '../jest/http/test_http_server';
 import type { RootStackParamList } from './navigation_types';
 import { openSecureStore } from './platform/secure_store';
 import { HOME_RETRY_MS, SLOW_HOME_MS, SplashScreen } from './splash_screen';

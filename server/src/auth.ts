@@ -200,10 +200,10 @@ export function registerLogin(app: FastifyInstance, ctx: AuthContext): void {
   });
 }
 
-/** onRequest hook for the dashboard: runs before the body is read. */
+/** onRequest hook for the dashboard: runs before the body is read. Named: the catalogue fast path knows it. */
 export function requireDevice(verifier: TokenVerifier) {
   const unauthenticated = () => new ApiError(401, 'Unauthenticated');
-  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+  return function requireDevice(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
     const found = verifier.verify(request.headers.authorization);
     if (found === null) return done(unauthenticated());
     if (!(found instanceof Promise)) {

@@ -2,11 +2,10 @@
 // scripted backend that breaks one rule at a time it fails exactly the check concerned.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
+import { startTestServer, type RecordedRequest, type TestServer } from '../../app/jest/http/test_http_server.ts';
 import { PUBLIC_URL, createContext, listen } from './support/context.ts';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -138,25 +137,16 @@ const QUESTIONS = (game: number) => `[{"id": ${game * 10}, "game_id": ${game}, "
 const json = (body: string, status = 200): Answer => ({ status, body });
 const refuse = (status: number, message: string): Answer => json(JSON.stringify({ status: 'error', message }), status);
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-    req.on('end', () => resolve(body));
-  });
-}
-
 function field(body: string, name: string): string | undefined {
   return new RegExp(`name="${name}"\\r\\n(?:[^\\r\\n]+\\r\\n)*\\r\\n([^\\r]*)\\r\\n`).exec(body)?.[1];
 }
 
-async function scriptedBackend(override: Override): Promise<{ base: string; close: () => Promise<void> }> {
+async function scriptedBackend(override: Override): Promise<TestServer> {
   let logins = 0;
   const names = new Map<string, string>();
-  const answer = async (req: IncomingMessage): Promise<Answer> => {
-    const method = req.method ?? 'GET';
-    const url = req.url ?? '/';
-    const body = await readBody(req);
+  const answer = (req: RecordedRequest): Answer => {
+    const { method, url } = req;
+    const body = req.body.toString('utf8');
     const replaced = override(method, url, req.headers.authorization);
     if (replaced !== undefined) return replaced;
     if (method === 'POST' && url === '/api/login') return json(JSON.stringify({ token: `${TOKEN_PREFIX}${++logins}` }));
@@ -187,22 +177,14 @@ async function scriptedBackend(override: Override): Promise<{ base: string; clos
       return json('{"status": "success"}');
     return refuse(404, 'Not found');
   };
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    void answer(req).then((a) => {
-      if (a === 'hang') return;
-      res.writeHead(a.status, { 'content-type': a.type ?? 'application/json' }).end(a.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    base: `http://127.0.0.1:${port}/api/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+  const server = await startTestServer();
+  server.reply = (req) => {
+    const a = answer(req);
+    return a === 'hang'
+      ? a
+      : { status: a.status, headers: { 'content-type': a.type ?? 'application/json' }, body: a.body };
   };
+  return server;
 }
 
 const on =
@@ -384,7 +366,14 @@ describe('check-backend against a backend that breaks one rule at a time', { con
     test(c.name, async () => {
       const backend = await scriptedBackend(c.override);
       try {
-        const run = await runChecker(['--write', '--link-host', 'play.scripted.test', '--timeout', '1', backend.base]);
+        const run = await runChecker([
+          '--write',
+          '--link-host',
+          'play.scripted.test',
+          '--timeout',
+          '1',
+          backend.baseUrl,
+        ]);
         const report = run.lines.join('\n');
         assert.ok(!report.includes(TOKEN_PREFIX), `a token was printed:\n${report}`);
         if (c.check === undefined) {

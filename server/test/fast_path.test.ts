@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { exportCatalogue, replaceCatalogue } from '../src/content/store.ts';
 import { repliesAcrossClose } from './support/closing.ts';
 import { DIALECTS, bearer, createContext, listen, type TestContext } from './support/context.ts';
@@ -147,6 +148,35 @@ describe('catalogue fast path', () => {
     );
     assert.match(replies[2] ?? '', /Server is shutting down, please try again/);
   });
+
+  // Any hook that reaches the catalogue GETs, of any kind, whatever it does: a cached GET must
+  // run it (the path turns itself off) rather than skip it.
+  const extraHooks: [string, (app: FastifyInstance, ran: () => void) => void][] = [
+    ['onRequest', (app, ran) => app.addHook('onRequest', (_q, _r, done) => (ran(), done()))],
+    ['onRequest, async', (app, ran) => app.addHook('onRequest', async () => ran())],
+    ['preHandler', (app, ran) => app.addHook('preHandler', (_q, _r, done) => (ran(), done()))],
+    ['onSend', (app, ran) => app.addHook('onSend', (_q, _r, payload, done) => (ran(), done(null, payload)))],
+    ['onResponse', (app, ran) => app.addHook('onResponse', (_q, _r, done) => (ran(), done()))],
+  ];
+  for (const [kind, add] of extraHooks) {
+    test(`a cached GET runs a hook added later (${kind})`, async () => {
+      let runs = 0;
+      const ctx = await createContext('sqlite', { beforeRoutes: (app) => add(app, () => runs++) });
+      try {
+        const token = await ctx.login();
+        const base = await listen(ctx.app);
+        const before = runs;
+        for (let i = 0; i < 3; i++) {
+          const res = await rawGet(base, '/api/dashboard/games', bearer(token));
+          assert.equal(res.status, 200);
+        }
+        assert.equal(runs - before, 3, 'the hook ran on every GET');
+        assert.equal(ctx.app.catalogueFastPath, undefined);
+      } finally {
+        await ctx.close();
+      }
+    });
+  }
 
   test('is off when CORS or success lines at debug need every request to pass the hooks', async () => {
     const cors = await createContext('sqlite', { env: { CORS_ORIGINS: 'http://localhost:8081' } });

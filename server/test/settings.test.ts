@@ -1,6 +1,7 @@
 // Settings are read from the environment once; mistakes are reported together, by name.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -257,4 +258,41 @@ describe('settings', () => {
     assert.equal(result?.code, 1);
     assert.match(result?.stderr ?? '', /PORT must be a whole number from 0 to 65535, got "eighty"/);
   });
+});
+
+describe('settings in the READMEs', () => {
+  // Every name loadSettings asks the environment for, found by watching it ask.
+  const read = new Set<string>();
+  loadSettings(
+    new Proxy<Record<string, string | undefined>>(
+      {},
+      {
+        get: (_target, name) => {
+          if (typeof name === 'string') read.add(name);
+          return undefined;
+        },
+      },
+    ),
+  );
+  // npm's own: where a workspace script was started.
+  read.delete('INIT_CWD');
+
+  for (const readme of ['server/README.md', 'README.md']) {
+    test(`${readme} has a row for each one`, () => {
+      const text = readFileSync(path.join(SERVER_ROOT, '..', readme), 'utf8');
+      const section = text.split(/^## /m).find((part) => part.startsWith('Settings')) ?? '';
+      const documented = new Set(
+        section
+          .split('\n')
+          .filter((line) => line.startsWith('| `'))
+          .flatMap((line) => [...(line.split(' | ')[0] ?? '').matchAll(/`([A-Z_]+)`/g)].map((m) => m[1])),
+      );
+      assert.ok(read.size > 20, `only ${read.size} settings seen`);
+      assert.deepEqual(
+        [...read].filter((name) => !documented.has(name)),
+        [],
+        `${readme} lacks these settings`,
+      );
+    });
+  }
 });

@@ -5,7 +5,7 @@ import { TOKEN_KEY } from '../platform/secure_store_shared';
 import { CallApi, FAILED } from './my_api';
 import { BOUNDARY_ALPHABET } from './multipart';
 import { isJsonObject, jsonText } from './json';
-import { refusedPort, startTestServer, type RecordedRequest, type TestServer } from '../../jest/test_http_server';
+import { refusedPort, startTestServer, type RecordedRequest, type TestServer } from '../../jest/http/test_http_server';
 
 let mockBaseUrl = '';
 jest.mock('./config/settings', () => ({

@@ -1,7 +1,7 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { webcrypto } from 'node:crypto';
 
+import { startTestServer, type RecordedRequest, type TestServer } from '../../jest/http/test_http_server';
 import { notificationPermissionOptions } from '../push/setup';
 import { randomInstallationId, type KeyValueStorage, type WebNotifications } from './push_browser.web';
 import type { PushMessage } from './push_messaging_shared';
@@ -175,38 +175,36 @@ describe('permission', () => {
 // ---------------------------------------------------------------------------------------------
 // The push stream, against a real local server
 
-type Connection = { req: IncomingMessage; res: ServerResponse; closed: Promise<void> };
+type Connection = { req: RecordedRequest; res: ServerResponse; closed: Promise<void> };
 
 class SseServer {
-  private readonly server: Server;
+  private server: TestServer | null = null;
   private readonly waiting: ((c: Connection) => void)[] = [];
   private readonly arrived: Connection[] = [];
   readonly all: Connection[] = [];
   /** How the next connections are answered: 'stream' keeps them open for the test to write. */
   reply: 'stream' | 401 | 403 | 404 | 405 | 503 = 'stream';
 
-  constructor() {
-    this.server = createServer((req, res) => {
-      if (this.reply !== 'stream') {
-        res.writeHead(this.reply, { 'content-type': 'application/json' });
-        res.end('{"status":"error","message":"Unauthenticated"}');
-      } else {
-        res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-        res.write(': connected\n\n');
-      }
-      const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
-      const connection = { req, res, closed };
-      this.all.push(connection);
-      const waiter = this.waiting.shift();
-      if (waiter) waiter(connection);
-      else this.arrived.push(connection);
-    });
+  async start(): Promise<string> {
+    this.server = await startTestServer();
+    this.server.reply = (req) => ({ take: (res) => this.arrive(req, res) });
+    return `${this.server.origin}/api/dashboard/push/stream`;
   }
 
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    const { port } = this.server.address() as AddressInfo;
-    return `http://127.0.0.1:${port}/api/dashboard/push/stream`;
+  private arrive(req: RecordedRequest, res: ServerResponse): void {
+    if (this.reply !== 'stream') {
+      res.writeHead(this.reply, { 'content-type': 'application/json' });
+      res.end('{"status":"error","message":"Unauthenticated"}');
+    } else {
+      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+      res.write(': connected\n\n');
+    }
+    const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
+    const connection = { req, res, closed };
+    this.all.push(connection);
+    const waiter = this.waiting.shift();
+    if (waiter) waiter(connection);
+    else this.arrived.push(connection);
   }
 
   next(): Promise<Connection> {
@@ -216,8 +214,7 @@ class SseServer {
   }
 
   async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.server?.close();
   }
 }
 

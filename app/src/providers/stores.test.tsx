@@ -1,10 +1,8 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { StrictMode, useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { startTestServer, type Answer, type TestServer } from '../../jest/http/test_http_server';
 import { decodeJson, isJsonObject, type JsonObject } from '../core/json';
 import { Category } from '../models/category';
 import { Game } from '../models/games';
@@ -37,31 +35,28 @@ type Route = Reply | 'hold' | 'drop';
 const routes = new Map<string, Route>();
 const requests: { method: string; url: string }[] = [];
 const held: { url: string; send: (reply: Reply) => void }[] = [];
-let server: http.Server;
+let server: TestServer;
+
+const answer = ({ status, body }: Reply): Answer => ({
+  status,
+  body,
+  headers: { 'Content-Type': 'application/json; charset=utf-8' },
+});
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const url = req.url ?? '';
-    requests.push({ method: req.method ?? '', url });
+  server = await startTestServer();
+  server.reply = ({ method, url }) => {
+    requests.push({ method, url });
     const route = routes.get(url) ?? { status: 404, body: '{"status":"error","message":"Not found"}' };
-    const send = (reply: Reply) => {
-      if (res.headersSent || res.destroyed) return;
-      res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(reply.body);
-    };
-    if (route === 'hold') held.push({ url, send });
-    else if (route === 'drop') req.socket.destroy();
-    else send(route);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  mockBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+    if (route === 'drop') return 'drop';
+    if (route === 'hold') return new Promise<Answer>((resolve) => held.push({ url, send: (r) => resolve(answer(r)) }));
+    return answer(route);
+  };
+  mockBaseUrl = server.baseUrl;
   S = jest.requireActual<Stores>('./index');
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 let logs: jest.SpyInstance;
 beforeEach(() => {

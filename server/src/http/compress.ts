@@ -3,7 +3,8 @@
 // packet either way and are sent as they are.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** About one TCP segment: below it compression cannot save a round trip. */
 export const COMPRESS_MIN_BYTES = 1400;
@@ -88,32 +89,37 @@ function sendEncoded(
   done(null, body);
 }
 
-export function registerJsonCompression(app: FastifyInstance): void {
-  // Callback style: most replies pass straight through, without a promise per request.
-  app.addHook(
-    'onSend',
-    (
-      request: FastifyRequest,
-      reply: FastifyReply,
-      payload: unknown,
-      done: (err: Error | null, value?: unknown) => void,
-    ) => {
-      const size =
-        typeof payload === 'string' ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : 0;
-      if (size < COMPRESS_MIN_BYTES || reply.hasHeader('content-encoding')) return done(null, payload);
-      if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
-      const vary = reply.getHeader('vary');
-      void reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
-      const encoding = pickEncoding(request.headers['accept-encoding']);
-      if (encoding === null) return done(null, payload);
-      const body = Buffer.isBuffer(payload)
-        ? compressedOf(payload, encoding)
-        : compress(Buffer.from(String(payload)), encoding);
-      if (Buffer.isBuffer(body)) return sendEncoded(reply, encoding, body, done);
-      body.then(
-        (ready) => sendEncoded(reply, encoding, ready, done),
-        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
-      );
-    },
-  );
-}
+export const jsonCompression = fp(
+  (app, _options, pluginDone) => {
+    // Callback style: most replies pass straight through, without a promise per request. The
+    // catalogue fast path knows this hook by its name (plugins/catalogue_fast_path.ts).
+    app.addHook(
+      'onSend',
+      function compressJson(
+        request: FastifyRequest,
+        reply: FastifyReply,
+        payload: unknown,
+        done: (err: Error | null, value?: unknown) => void,
+      ) {
+        const size =
+          typeof payload === 'string' ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : 0;
+        if (size < COMPRESS_MIN_BYTES || reply.hasHeader('content-encoding')) return done(null, payload);
+        if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
+        const vary = reply.getHeader('vary');
+        void reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
+        const encoding = pickEncoding(request.headers['accept-encoding']);
+        if (encoding === null) return done(null, payload);
+        const body = Buffer.isBuffer(payload)
+          ? compressedOf(payload, encoding)
+          : compress(Buffer.from(String(payload)), encoding);
+        if (Buffer.isBuffer(body)) return sendEncoded(reply, encoding, body, done);
+        body.then(
+          (ready) => sendEncoded(reply, encoding, ready, done),
+          (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+        );
+      },
+    );
+    pluginDone();
+  },
+  { name: 'json-compression' },
+);

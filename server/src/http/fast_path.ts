@@ -2,7 +2,8 @@
 // cost about as much as the reply itself. When the token was seen recently and the body (in the
 // encoding the client takes) is in memory, the reply is written before Fastify sees the request,
 // with the headers and bytes its route would send. Everything else goes through Fastify,
-// including every refusal, so the dashboard's hooks must only ever refuse such a GET.
+// including every refusal. Such a reply skips Fastify's hooks: plugins/catalogue_fast_path.ts
+// turns this path on only when every hook on the catalogue GETs is one known to allow that.
 import type { IncomingMessage, OutgoingHttpHeader, ServerResponse } from 'node:http';
 import type { TokenVerifier } from '../auth.ts';
 import type { CachedList } from '../routes/catalogue.ts';

@@ -2,7 +2,8 @@
 // Fastify (which enforces the size limit for both Content-Length and chunked bodies)
 // and then parsed here, so a handler only ever sees a finished, checked set of fields.
 import { Busboy, type BusboyInstance } from '@fastify/busboy';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { ApiError } from './errors.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -23,21 +24,25 @@ export class Form {
   }
 }
 
-export function registerFormParser(app: FastifyInstance): void {
-  // Only multipart is accepted; anything else is answered with 415 before a handler runs.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
-    (request, body, done) => {
-      const contentType = request.headers['content-type'] ?? '';
-      parseMultipart(contentType, body as Buffer).then(
-        (form) => done(null, form),
-        (error: unknown) => done(error instanceof Error ? error : new ApiError(400, 'Malformed multipart body')),
-      );
-    },
-  );
-}
+/** Only multipart is accepted; anything else is answered with 415 before a handler runs. */
+export const formParser = fp(
+  (app, _options, done) => {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser(
+      'multipart/form-data',
+      { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+      (request, body, done) => {
+        const contentType = request.headers['content-type'] ?? '';
+        parseMultipart(contentType, body as Buffer).then(
+          (form) => done(null, form),
+          (error: unknown) => done(error instanceof Error ? error : new ApiError(400, 'Malformed multipart body')),
+        );
+      },
+    );
+    done();
+  },
+  { name: 'form-parser' },
+);
 
 export function parseMultipart(contentType: string, body: Buffer): Promise<Form> {
   return new Promise((resolve, reject) => {

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import fp from 'fastify-plugin';
 
 /** Descriptors kept back for everything that is not a client connection. */
 export const RESERVED_DESCRIPTORS = 128;
@@ -76,3 +77,14 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
     });
   });
 }
+
+/** The caps on the app's own server, with the boot warning when the descriptor limit is low. */
+export const connectionLimits = fp<{ caps: ConnectionCaps; perAddress: number }>(
+  (app, { caps, perAddress }, done) => {
+    app.server.maxConnections = caps.maxConnections;
+    capConnectionsPerAddress(app.server, perAddress);
+    if (caps.warning !== null) app.log.warn(caps.warning);
+    done();
+  },
+  { name: 'connection-limits' },
+);

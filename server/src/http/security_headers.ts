@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Settings } from '../settings.ts';
 
 /** Inline <script> blocks of the web build's index.html (it has none today), as CSP hash sources. */
@@ -86,13 +86,18 @@ export const MEDIA_POLICY = "default-src 'none'; style-src 'unsafe-inline'; fram
  * Set first on every request, so whatever answers (routes, errors, static files) carries them;
  * headers set here win over those a static file's own options set.
  */
-export function registerSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  const media = { ...headers, 'content-security-policy': MEDIA_POLICY };
-  app.addHook('onRequest', (request, reply, done) => {
-    void reply.headers(request.url.startsWith('/media/') ? media : headers);
-    done();
-  });
-}
+export const securityHeaderHook = fp<{ headers: Record<string, string> }>(
+  (app, { headers }, pluginDone) => {
+    const media = { ...headers, 'content-security-policy': MEDIA_POLICY };
+    // The catalogue fast path knows this hook by its name (plugins/catalogue_fast_path.ts).
+    app.addHook('onRequest', function securityHeaders(request, reply, done) {
+      void reply.headers(request.url.startsWith('/media/') ? media : headers);
+      done();
+    });
+    pluginDone();
+  },
+  { name: 'security-headers' },
+);
 
 /** The same headers in the flat form `writeHead` takes, for replies written outside Fastify. */
 export function flatHeaders(headers: Record<string, string>): string[] {

@@ -145,6 +145,9 @@ function sendCached(reply: FastifyReply, body: Buffer | Promise<Buffer>): Promis
 /** A catalogue list's body by its address under the dashboard, when it is in memory; else null. */
 export type CachedList = (path: string) => Buffer | null;
 
+/** The catalogue GETs under the dashboard, as their routes are declared. */
+export const CATALOGUE_ROUTES = ['/games', '/promotions', '/categories/:gameId', '/questions/:gameId'] as const;
+
 const LIST_PATH = /^\/(categories|questions)\/([^/?]+)$/;
 
 export function registerCatalogue(dash: FastifyInstance, ctx: CatalogueContext): CachedList {

@@ -44,6 +44,7 @@ export interface ContextOptions {
   /** The periodic clean-up; off unless a test asks for it, so it never races a test's rows. */
   cleanup?: boolean;
   repeatLogMs?: number;
+  beforeRoutes?: AppOptions['beforeRoutes'];
 }
 
 export interface TestContext {
@@ -86,6 +87,7 @@ export async function createContext(dialect: DialectName, options: ContextOption
     ...(options.timeouts !== undefined ? { timeouts: options.timeouts } : {}),
     ...(options.push !== undefined ? { push: options.push } : {}),
     ...(options.repeatLogMs !== undefined ? { repeatLogMs: options.repeatLogMs } : {}),
+    ...(options.beforeRoutes !== undefined ? { beforeRoutes: options.beforeRoutes } : {}),
     cleanup: options.cleanup ?? false,
   });
   await app.ready();
