@@ -13,8 +13,8 @@ import { QuestionsProvider } from '../../providers';
 import { useStoreInstance } from '../../providers/registry';
 import { gameOf, ScriptedBackend, withRoot } from '../../../jest/browsing';
 import { expectWrappingTitle, topBarHeight } from '../../../jest/top_bar';
-import { QuestionsScreen } from './deck';
-import { deckPages, nearestPage } from './deck_pages';
+import { deckPages, nearestPage } from './page_numbering';
+import { QuestionsScreen } from './questions_screen';
 
 let mockBackend = new ScriptedBackend();
 jest.mock('../../core/my_api', () => ({

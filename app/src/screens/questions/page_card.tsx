@@ -10,9 +10,9 @@ import { appLightTheme } from '../../core/config/theme';
 import type { Game } from '../../models/games';
 import { hasFinePointer } from '../../platform/fine_pointer';
 import { CardScroll } from './card_scroll';
-import { backLabel, INTRO_TITLE, type DeckPage } from './deck_pages';
 import { FeedbackCard, type Feedback } from './feedback_card';
 import { FlipCard } from './flip_card';
+import { backLabel, INTRO_TITLE, type DeckPage } from './page_numbering';
 import { QuestionCard } from './question_card';
 
 /** Grey as on the home tiles: white would vanish on the near-white page. */
@@ -23,7 +23,7 @@ const FINE_POINTER = hasFinePointer();
 
 export type Size = { readonly width: number; readonly height: number };
 
-type PageProps = {
+type PageCardProps = {
   page: DeckPage;
   index: number;
   size: Size;
@@ -40,7 +40,7 @@ type PageProps = {
  * every card the player arrives at starts from its front and turns by itself; pages kept ready
  * beside the screen show the same front without a card.
  */
-export const PageView = memo(function PageView(props: PageProps) {
+export const PageCard = memo(function PageCard(props: PageCardProps) {
   const { index, size, active, game } = props;
   const side = Math.min(size.width, size.height);
   const front = <CardFront game={game} />;
@@ -94,7 +94,7 @@ function CardFront({ game }: { game: Game }) {
   );
 }
 
-function CardBack({ page, size, showSwipeHint, feedback, game }: PageProps) {
+function CardBack({ page, size, showSwipeHint, feedback, game }: PageCardProps) {
   let content: ReactNode;
   switch (page.kind) {
     case 'intro':
