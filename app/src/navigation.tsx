@@ -21,7 +21,7 @@ import { linkHost } from './core/config/settings';
 import { beginDeckEntry, endDeckEntry } from './deck_entry';
 import { deckScreenLoaded, prefetchDeck } from './deck_prefetch';
 import { debugLog } from './core/debug_log';
-import { gameIdOf, parseAppLink, type LinkSources } from './links/app_link';
+import { gameIdOf, parseAppLink, type LinkSources } from './links/link_parser';
 import { AppLinks, findGame, LINK_PROBLEM_PREFIX, type LinkNavigator } from './links/app_links';
 import type { Game } from './models/games';
 import { gameParams, useAppNavigation, type RootStackParamList } from './navigation_types';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../core/config/colors';
-import { invitationIdInLink } from '../links/app_link';
+import { invitationIdInLink } from '../links/link_parser';
 import { fitsQrCode } from './qr_capacity';
 import { qrMatrix } from './qr_matrix';
 
