@@ -5,8 +5,8 @@ import type { Game } from './models/games';
 
 /**
  * Every route of the app's single navigation stack and what it carries. Params stay plain JSON
- * (the state is kept in the browser's history and rebuilt from paths), so a game screen carries
- * its game's id in decimal and its route looks the game up in the games store.
+ * (React Navigation keeps the state in the browser's history), so a game's screens carry its id
+ * in decimal and their route looks the game up in the games store.
  */
 export type RootStackParamList = {
   Splash: undefined;
