@@ -18,12 +18,13 @@ import { focusScreenTitle } from './components/screen_focus';
 import { colors } from './core/config/colors';
 import { healFonts } from './core/config/font_healing';
 import { linkHost } from './core/config/settings';
+import { debugLog } from './core/debug_log';
 import { beginDeckEntry, endDeckEntry } from './deck_entry';
 import { deckScreenLoaded, prefetchDeck } from './deck_prefetch';
-import { parseAppLink, type LinkSources } from './links/app_link';
-import { AppLinks, type LinkNavigator } from './links/app_links';
-import { Game } from './models/games';
-import { useAppNavigation, type RootStackParamList } from './navigation_types';
+import { AppLinks, findGame, LINK_PROBLEM_PREFIX, type LinkNavigator } from './links/app_links';
+import { gameIdOf, parseAppLink, type LinkSources } from './links/link_parser';
+import type { Game } from './models/games';
+import { gameParams, useAppNavigation, type RootStackParamList } from './navigation_types';
 import { isWeb } from './platform/detection';
 import { incomingLinks } from './platform/incoming_links';
 import { GamesProvider } from './providers';
@@ -52,14 +53,12 @@ const LINK_SOURCES: LinkSources = {
   ownOrigin: incomingLinks.ownOrigin,
 };
 
-const gameParam = { game: (game: Game) => game.id.toString() };
-
 const linkingConfig = {
   screens: {
     Splash: '',
     Home: 'home',
-    Categories: { path: 'games/:game/categories', stringify: gameParam },
-    Questions: { path: 'games/:game', stringify: gameParam },
+    Categories: 'games/:gameId/categories',
+    Questions: 'games/:gameId',
     AboutUs: 'about',
     ContactUs: 'contact',
     Terms: 'terms',
@@ -68,8 +67,8 @@ const linkingConfig = {
 
 /**
  * Browser back or forward onto an entry this page did not make (one from before a reload). A
- * screen that needs a game cannot be rebuilt from its path, so those show home; the first state
- * never comes from here (START_STATE).
+ * game's screens open from the games list (as a link does, once home has loaded it), not from a
+ * stale entry, so those show home; the first state never comes from here (START_STATE).
  */
 function stateForPath(path: string): InitialState {
   const { target } = parseAppLink(`${LINK_SOURCES.ownOrigin ?? ''}${path}`, LINK_SOURCES);
@@ -99,20 +98,47 @@ const navigator: LinkNavigator = {
   pushGame: (screen, game, invitationId) =>
     navigationRef.dispatch(
       screen === 'Questions'
-        ? StackActions.push('Questions', { game, invitationId })
-        : StackActions.push('Categories', { game }),
+        ? StackActions.push('Questions', { ...gameParams(game), invitationId })
+        : StackActions.push('Categories', gameParams(game)),
     ),
   // Categories come with home's code.
   screenLoaded: (screen) => (screen === 'Questions' ? deckScreenLoaded() : homeScreenSettled()),
 };
 
-/** In place of a screen whose game is missing (a route made outside the app's own pushes). */
-function MissingGame() {
+/**
+ * The game a route names, from the games store. The app pushes only games the store holds; an id
+ * it does not hold (yet) is looked up as a link's is, after the next games list, and one that is
+ * not there either says why in one line and goes home. Undefined until the game is known.
+ */
+function useRouteGame(gameId: string | undefined): Game | undefined {
+  const games = useStoreInstance(GamesProvider);
   const navigation = useAppNavigation();
+  const id = gameIdOf(gameId);
+  // Kept for the screen's life: a later list with a newer version of the game changes nothing.
+  const [game, setGame] = useState(() => (id === undefined ? undefined : games.gameWithId(id)));
   useEffect(() => {
-    navigation.replace('Home');
-  }, [navigation]);
-  return <BlankScreen />;
+    if (game !== undefined) return;
+    let live = true;
+    const goHome = (problem: string) => {
+      debugLog(LINK_PROBLEM_PREFIX, problem);
+      navigation.replace('Home');
+    };
+    if (id === undefined) {
+      goHome('the game id is not a decimal integer');
+      return;
+    }
+    void findGame(games, id)
+      .catch(() => undefined)
+      .then((found) => {
+        if (!live) return;
+        if (found !== undefined) setGame(found);
+        else goHome('the game is not in the games list');
+      });
+    return () => {
+      live = false;
+    };
+  }, [game, games, id, navigation]);
+  return game;
 }
 
 /** The back arrow of a screen that has one, when there is somewhere to go back to. */
@@ -122,9 +148,9 @@ function useBack(): (() => void) | undefined {
 }
 
 function CategoriesRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Categories'>) {
-  const game: unknown = route.params?.game;
+  const game = useRouteGame(route.params?.gameId);
   const onBack = useBack();
-  if (!(game instanceof Game)) return <MissingGame />;
+  if (game === undefined) return <BlankScreen />;
   return (
     <ScreenBoundary name="Categories" title={game.name} onBack={onBack}>
       <CategoriesScreen game={game} />
@@ -133,10 +159,10 @@ function CategoriesRoute({ route }: NativeStackScreenProps<RootStackParamList, '
 }
 
 function QuestionsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Questions'>) {
-  const game: unknown = route.params?.game;
+  const game = useRouteGame(route.params?.gameId);
   const invitationId = route.params?.invitationId;
   const onBack = useBack();
-  if (!(game instanceof Game)) return <MissingGame />;
+  if (game === undefined) return <BlankScreen />;
   return (
     <ScreenBoundary name="Questions" title={game.name} onBack={onBack}>
       <QuestionsScreen game={game} invitationId={invitationId} />

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { gameJson, gameOf, withRoot } from '../jest/browsing';
 import { AppNavigator, navigationRef } from './navigation';
+import { gameParams } from './navigation_types';
 
 // The sign-in ends at once, as with a stored token.
 jest.mock('./splash_screen', () => jest.requireActual('../jest/splash_stub'));
@@ -22,7 +23,16 @@ jest.mock('./screen_registry', () => {
   return stubScreenRegistry(stub);
 });
 
-const game = gameOf(gameJson(7, 'Truth or Dare', 0));
+const mockGameJson = gameJson(7, 'Truth or Dare', 0);
+const game = gameOf(mockGameJson);
+
+// The games list that the deck's route finds its game in.
+jest.mock('./core/my_api', () => ({
+  ...jest.requireActual('./core/my_api'),
+  CallApi: jest.fn().mockImplementation(() => ({
+    getData: () => Promise.resolve({ statusCode: 200, body: `[${mockGameJson}]` }),
+  })),
+}));
 
 let log: jest.SpyInstance;
 let errors: jest.SpyInstance;
@@ -45,7 +55,7 @@ test('a screen whose render throws shows its own bar and a way to rebuild it; th
   expect(await shown('screen Home')).toBeTruthy();
 
   mockBroken.add('Questions');
-  await push(StackActions.push('Questions', { game }));
+  await push(StackActions.push('Questions', gameParams(game)));
   expect(await shown('This screen could not be shown.')).toBeTruthy();
   // The deck's own bar: its title and back arrow.
   expect(screen.getByRole('header', { name: 'Truth or Dare' })).toBeTruthy();

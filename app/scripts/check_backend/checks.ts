@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import { decodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../src/core/json';
 import { tokenFromLoginReply } from '../../src/guest_login';
-import { APP_SCHEME, parseAppLink, type LinkSources } from '../../src/links/app_link';
+import { APP_SCHEME, parseAppLink, type LinkSources } from '../../src/links/link_parser';
 import { Category } from '../../src/models/category';
 import { Game } from '../../src/models/games';
 import { Promotion } from '../../src/models/promotion';

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { colors } from '../core/config/colors';
 import { fontSize, letterSpacing, space } from '../core/config/scale';
-import { invitationIdInLink } from '../links/app_link';
+import { invitationIdInLink } from '../links/link_parser';
 import { fitsQrCode } from './qr_capacity';
 import { qrMatrix } from './qr_matrix';
 

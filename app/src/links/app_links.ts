@@ -1,7 +1,7 @@
 import { debugLog } from '../core/debug_log';
 import type { Game } from '../models/games';
 import type { GamesProvider } from '../providers/games';
-import { parseAppLink, type InfoRoute, type LinkSources, type LinkTarget } from './app_link';
+import { parseAppLink, type InfoRoute, type LinkSources, type LinkTarget } from './link_parser';
 
 export const LINK_PROBLEM_PREFIX = 'Link ignored: ';
 /** How long a cold start waits for the home screen's own games fetch before fetching itself. */

@@ -194,6 +194,22 @@ describe('a successful fetch', () => {
     expect(lines()).toEqual([]);
   });
 
+  test('a game is found by id in the list held, and still after a later list drops it', async () => {
+    const store = new S.GamesProvider();
+    expect(store.gameWithId(1n)).toBeUndefined();
+    routes.set('/api/dashboard/games', ok(GAMES_A));
+    await store.fetchGames();
+    expect(store.gameWithId(9007199254740993n)?.name).toBe('Ünïcode ✓');
+    // Alpha renamed and Ünïcode dropped: the newer Alpha, the last Ünïcode, no Beta before its list.
+    routes.set('/api/dashboard/games', ok(GAMES_A.replace('"Alpha"', '"Alpha 2"').replace(/, \{"id": 9007.*\]$/, ']')));
+    await store.fetchGames();
+    expect(store.items.map((g) => g.id)).toEqual([1n]);
+    expect(store.gameWithId(1n)).toBe(store.items[0]);
+    expect(store.gameWithId(1n)?.name).toBe('Alpha 2');
+    expect(store.gameWithId(9007199254740993n)?.name).toBe('Ünïcode ✓');
+    expect(store.gameWithId(-2n)).toBeUndefined();
+  });
+
   test('ids are kept exactly as 64-bit integers', async () => {
     const store = new S.QuestionsProvider();
     routes.set(

@@ -24,7 +24,10 @@ const mockFocusField = jest.fn();
 jest.mock('../components/focus_field', () => ({ focusField: (field: unknown) => mockFocusField(field) }));
 
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
-jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock('../navigation_types', () => ({
+  ...jest.requireActual('../navigation_types'),
+  useAppNavigation: () => mockNavigation,
+}));
 
 function gameOf(json: string): Game {
   const value = decodeJson(json);
@@ -203,7 +206,7 @@ describe('the join', () => {
     const { onClose } = renderSheet();
     fill('ABCD2345', 'Ana');
     press('Join Game');
-    await waitFor(() => expect(mockNavigation.push).toHaveBeenCalledWith('Questions', { game }));
+    await waitFor(() => expect(mockNavigation.push).toHaveBeenCalledWith('Questions', { gameId: '12' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(mockNavigation.push).toHaveBeenCalledTimes(1);
   });
@@ -460,7 +463,7 @@ describe('opened from an invitation link', () => {
     fireEvent.changeText(usernameField(), 'Cy');
     mockPostData.mockResolvedValueOnce({ status: 'success' });
     press('Join Game');
-    await waitFor(() => expect(mockNavigation.push).toHaveBeenCalledWith('Questions', { game }));
+    await waitFor(() => expect(mockNavigation.push).toHaveBeenCalledWith('Questions', { gameId: '12' }));
     expect(sentFields()).toEqual({
       entries: [
         ['game_id', '12'],

@@ -12,7 +12,7 @@ import { FONT_FAMILY } from '../core/config/fonts';
 import { fontSize, letterSpacing, radius, space } from '../core/config/scale';
 import { describe } from '../core/debug_log';
 import type { Game } from '../models/games';
-import { useAppNavigation } from '../navigation_types';
+import { gameParams, useAppNavigation } from '../navigation_types';
 import { isWeb } from '../platform/detection';
 import { formMessages, limitText, requestJoin, USERNAME_MAX, type Messages } from './join_form';
 
@@ -159,7 +159,7 @@ export function GameJoinScreen({ gameId, game, onClose, initialInvitationId, ini
         return;
       }
       onClose();
-      navigation.push('Questions', { game });
+      navigation.push('Questions', gameParams(game));
     } catch (error) {
       if (mounted.current) setErrorMessage(describe(error));
     } finally {

@@ -27,7 +27,10 @@ jest.mock('react-native-safe-area-context', () => {
 });
 
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
-jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock('../navigation_types', () => ({
+  ...jest.requireActual('../navigation_types'),
+  useAppNavigation: () => mockNavigation,
+}));
 
 const CATEGORIES = 'dashboard/categories';
 const game = gameOf(gameJson(7, 'Movie Night', 1));
@@ -170,7 +173,7 @@ it('offers "Read more" to screen readers as an action of the tile', async () => 
   fireEvent(tile, 'accessibilityAction', { nativeEvent: { actionName: 'readMore' } });
   expect(screen.getAllByText('y'.repeat(80))).toHaveLength(2);
   fireEvent(tile, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
-  expect(mockNavigation.push).toHaveBeenCalledWith('Questions', { game });
+  expect(mockNavigation.push).toHaveBeenCalledWith('Questions', { gameId: '7' });
 });
 
 it("opens the same deck, the game's, from any tile", async () => {
@@ -178,8 +181,8 @@ it("opens the same deck, the game's, from any tile", async () => {
   fireEvent.press(screen.getByRole('button', { name: 'First' }));
   fireEvent.press(screen.getByRole('button', { name: 'Second' }));
   expect(mockNavigation.push.mock.calls).toEqual([
-    ['Questions', { game }],
-    ['Questions', { game }],
+    ['Questions', { gameId: '7' }],
+    ['Questions', { gameId: '7' }],
   ]);
 });
 

@@ -18,7 +18,7 @@ import { wrapLongWords } from '../core/config/layout';
 import { appComponentStyles } from '../core/config/theme';
 import type { Category } from '../models/category';
 import type { Game } from '../models/games';
-import { useAppNavigation } from '../navigation_types';
+import { gameParams, useAppNavigation } from '../navigation_types';
 import { CategoriesProvider } from '../providers';
 import { useStore, useStoreInstance } from '../providers/registry';
 
@@ -56,7 +56,7 @@ export function CategoriesScreen({ game }: { game: Game }) {
     void storeInstance.fetchCategories(game.id);
   });
 
-  const openDeck = useCallback(() => navigation.push('Questions', { game }), [navigation, game]);
+  const openDeck = useCallback(() => navigation.push('Questions', gameParams(game)), [navigation, game]);
   const closeReadMore = useCallback(() => setReadMore(null), []);
 
   const cells = useMemo(() => {

@@ -28,7 +28,10 @@ const mockNavigation = {
   isFocused: () => true,
   addListener: (_event: string, _listener: () => void) => () => undefined,
 };
-jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock('../navigation_types', () => ({
+  ...jest.requireActual('../navigation_types'),
+  useAppNavigation: () => mockNavigation,
+}));
 
 const PROMOTIONS = 'dashboard/promotions';
 const GAMES = 'dashboard/games';
@@ -217,10 +220,7 @@ describe('games section', () => {
     await answer(GAMES, `[${gameJson(41, 'Other', 1)},${gameJson(42, 'Tapped', hasCategories)}]`);
     fireEvent.press(screen.getByRole('button', { name: 'Tapped' }));
     expect(mockNavigation.push).toHaveBeenCalledTimes(1);
-    const [pushed, params] = mockNavigation.push.mock.calls[0] as [string, { game: { id: bigint; name: string } }];
-    expect(pushed).toBe(route);
-    expect(params.game.id).toBe(42n);
-    expect(params.game.name).toBe('Tapped');
+    expect(mockNavigation.push).toHaveBeenCalledWith(route, { gameId: '42' });
   });
 });
 

@@ -16,7 +16,7 @@ import { fontSize, radius, space } from '../core/config/scale';
 import { MAX_CONTENT_WIDTH } from '../core/config/layout';
 import { deckEntryPending, onDeckEntryEnd } from '../deck_entry';
 import type { Game } from '../models/games';
-import { useAppNavigation } from '../navigation_types';
+import { gameParams, useAppNavigation } from '../navigation_types';
 import { GamesProvider, PromotionProvider } from '../providers';
 import { useStoreInstance } from '../providers/registry';
 import { GamesSection } from './home_games';
@@ -102,8 +102,8 @@ const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () =
   // Exactly 1 means the game has categories; 0, 2 or anything else opens its deck directly.
   const openGame = useCallback(
     (game: Game) => {
-      if (game.hasCategories === 1n) navigation.push('Categories', { game });
-      else navigation.push('Questions', { game });
+      if (game.hasCategories === 1n) navigation.push('Categories', gameParams(game));
+      else navigation.push('Questions', gameParams(game));
     },
     [navigation],
   );

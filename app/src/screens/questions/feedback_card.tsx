@@ -8,7 +8,7 @@ import { fontSize, space } from '../../core/config/scale';
 import { wrapLongWords } from '../../core/config/layout';
 import { appComponentStyles } from '../../core/config/theme';
 import { isWeb } from '../../platform/detection';
-import { FEEDBACK_TITLE } from './deck_pages';
+import { FEEDBACK_TITLE } from './page_numbering';
 import { StarRating } from './star_rating';
 
 /** The feedback card's state, kept by the deck so that it outlives the card's page. */

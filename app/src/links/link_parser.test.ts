@@ -1,4 +1,4 @@
-import { invitationIdInLink, parseAppLink, type LinkSources, type LinkTarget } from './app_link';
+import { invitationIdInLink, parseAppLink, type LinkSources, type LinkTarget } from './link_parser';
 
 const WEB: LinkSources = { linkHosts: ['play.kaloveri.example'], ownOrigin: 'http://127.0.0.1:8080' };
 const ANDROID: LinkSources = { linkHosts: ['play.kaloveri.example'] };

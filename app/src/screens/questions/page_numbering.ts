@@ -1,3 +1,5 @@
+// The deck's pages in order (intro, questions, feedback), the page a scroll offset shows, and the
+// pages' labels.
 import type { Question } from '../../models/questions';
 
 export type DeckPage =

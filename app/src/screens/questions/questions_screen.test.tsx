@@ -8,13 +8,13 @@ import { colors } from '../../core/config/colors';
 import { appLightTheme, CARD_ELEVATION } from '../../core/config/theme';
 import { decodeJson, isJsonObject } from '../../core/json';
 import { Question } from '../../models/questions';
-import type { RootStackParamList } from '../../navigation_types';
+import { gameParams, type RootStackParamList } from '../../navigation_types';
 import { QuestionsProvider } from '../../providers';
 import { useStoreInstance } from '../../providers/registry';
 import { gameOf, ScriptedBackend, withRoot } from '../../../jest/browsing';
 import { expectWrappingTitle, topBarHeight } from '../../../jest/top_bar';
-import { QuestionsScreen } from './deck';
-import { deckPages, nearestPage } from './deck_pages';
+import { deckPages, nearestPage } from './page_numbering';
+import { QuestionsScreen } from './questions_screen';
 
 let mockBackend = new ScriptedBackend();
 jest.mock('../../core/my_api', () => ({
@@ -81,8 +81,8 @@ function deckOnStack(shown = game) {
   return (
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Questions" initialParams={{ game: shown }}>
-          {({ route }) => <QuestionsScreen game={route.params.game} />}
+        <Stack.Screen name="Questions" initialParams={gameParams(shown)}>
+          {() => <QuestionsScreen game={shown} />}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>

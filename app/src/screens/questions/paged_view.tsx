@@ -14,12 +14,12 @@ import { isModalScopeOpen } from '../../components/modal_scopes';
 import { colors } from '../../core/config/colors';
 import type { Game } from '../../models/games';
 import { isWeb } from '../../platform/detection';
-import { cardOf, keyOf, nearestPage, pagesInView, type DeckPage } from './deck_pages';
-import { PageView, type Size } from './deck_page';
 import type { Feedback } from './feedback_card';
+import { PageCard, type Size } from './page_card';
+import { cardOf, keyOf, nearestPage, pagesInView, type DeckPage } from './page_numbering';
 import { useDeckPointerPaging } from './pointer_paging';
 
-type PagerProps = {
+type PagedViewProps = {
   pages: readonly DeckPage[];
   size: Size;
   game: Game;
@@ -53,7 +53,7 @@ function takesArrowKeys(target: EventTarget | null): boolean {
  * The horizontal paged view. Pages are built on demand and only a few around the present one stay
  * mounted, so a long deck opens as fast as a short one. It starts at page 0 each time it appears.
  */
-export function Pager({ pages, size, game, showSwipeHint, feedback, onPageChanged, isSheetOpen }: PagerProps) {
+export function PagedView({ pages, size, game, showSwipeHint, feedback, onPageChanged, isSheetOpen }: PagedViewProps) {
   const pageCount = pages.length;
   const pageWidth = size.width;
   const listRef = useRef<FlatList<DeckPage>>(null);
@@ -161,7 +161,7 @@ export function Pager({ pages, size, game, showSwipeHint, feedback, onPageChange
 
   const renderPage = useCallback(
     ({ item, index }: ListRenderItemInfo<DeckPage>) => (
-      <PageView
+      <PageCard
         page={item}
         index={index}
         size={size}

@@ -16,27 +16,20 @@ import { isWeb } from '../../platform/detection';
 import { QuestionsProvider } from '../../providers';
 import { useStore, useStoreInstance } from '../../providers/registry';
 import { useDeckActions } from './deck_actions';
-import type { Size } from './deck_page';
-import { cardOf, deckPages } from './deck_pages';
-import { Pager } from './deck_pager';
 import type { Feedback } from './feedback_card';
 import { JoinSheet, type JoinSheetControl } from './join_sheet';
+import type { Size } from './page_card';
+import { cardOf, deckPages } from './page_numbering';
+import { PagedView } from './paged_view';
 
-type DeckProps = {
+type QuestionsScreenProps = {
   readonly game: Game;
   /** From an invitation link: the join sheet opens with it filled in. */
   readonly invitationId?: string;
 };
 
-export function QuestionsScreen({ game, invitationId }: DeckProps) {
-  return (
-    <BottomSheetModalProvider>
-      <Deck game={game} invitationId={invitationId} />
-    </BottomSheetModalProvider>
-  );
-}
-
-function Deck({ game, invitationId }: DeckProps) {
+/** The deck of one game: its intro, question and feedback cards, and the share and join bar. */
+export function QuestionsScreen({ game, invitationId }: QuestionsScreenProps) {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const questions = useStore(QuestionsProvider);
@@ -100,81 +93,86 @@ function Deck({ game, invitationId }: DeckProps) {
   // On a wide screen the two buttons share a centred column rather than the whole width.
   const barCentring = centringMargin(useWindowDimensions().width, MAX_CONTENT_WIDTH);
   return (
-    <View style={styles.screen}>
-      <TopBar title={game.name} style={styles.topBar} statusBarHeight={insets.top}>
-        {canGoBack && <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Back" />}
-      </TopBar>
+    // The join sheet's host: the sheet opens over this screen only.
+    <BottomSheetModalProvider>
+      <View style={styles.screen}>
+        <TopBar title={game.name} style={styles.topBar} statusBarHeight={insets.top}>
+          {canGoBack && (
+            <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+          )}
+        </TopBar>
 
-      {/* Clear of cutouts and the navigation bar at the sides in landscape. */}
-      <View
-        style={[styles.body, { marginLeft: insets.left, marginRight: insets.right }]}
-        ref={body}
-        onLayout={onBodyLayout}
-        testID="deck-body"
-      >
-        {questions.isLoading ? (
-          <View style={styles.centre}>
-            <ActivityIndicator accessibilityLabel="Loading questions" />
-          </View>
-        ) : (
-          <ScrollView
-            alwaysBounceVertical
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ height: size.height }}
-          >
-            <Pager
-              pages={pages}
-              size={size}
-              game={game}
-              showSwipeHint={showSwipeHint}
-              feedback={feedback}
-              onPageChanged={onPageChanged}
-              isSheetOpen={isSheetOpen}
-            />
-          </ScrollView>
-        )}
-        {isWeb && !questions.isLoading && (
-          // The browser has no adjustable role: the position is read out when it changes.
-          <Text style={styles.offScreen} accessibilityLiveRegion="polite" testID="deck-position">
-            {cardOf(shownPage, pages.length)}
-          </Text>
-        )}
+        {/* Clear of cutouts and the navigation bar at the sides in landscape. */}
+        <View
+          style={[styles.body, { marginLeft: insets.left, marginRight: insets.right }]}
+          ref={body}
+          onLayout={onBodyLayout}
+          testID="deck-body"
+        >
+          {questions.isLoading ? (
+            <View style={styles.centre}>
+              <ActivityIndicator accessibilityLabel="Loading questions" />
+            </View>
+          ) : (
+            <ScrollView
+              alwaysBounceVertical
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={{ height: size.height }}
+            >
+              <PagedView
+                pages={pages}
+                size={size}
+                game={game}
+                showSwipeHint={showSwipeHint}
+                feedback={feedback}
+                onPageChanged={onPageChanged}
+                isSheetOpen={isSheetOpen}
+              />
+            </ScrollView>
+          )}
+          {isWeb && !questions.isLoading && (
+            // The browser has no adjustable role: the position is read out when it changes.
+            <Text style={styles.offScreen} accessibilityLiveRegion="polite" testID="deck-position">
+              {cardOf(shownPage, pages.length)}
+            </Text>
+          )}
+        </View>
+
+        <View
+          style={[
+            styles.bottomBar,
+            {
+              marginBottom: space.xs + insets.bottom,
+              marginLeft: Math.max(space.xs + insets.left, barCentring),
+              marginRight: Math.max(space.xs + insets.right, barCentring),
+            },
+          ]}
+          testID="deck-bar"
+        >
+          <PillButton
+            label="Share Game"
+            icon="share"
+            background={colors.lavender}
+            foreground={colors.black}
+            onPress={() => void _shareGame()}
+            busy={sharing}
+            style={styles.barButton}
+          />
+          <PillButton
+            label="Join Game"
+            icon="gamepad"
+            background={colors.joinOrange}
+            foreground={colors.white}
+            onPress={openJoinSheet}
+            style={styles.barButton}
+          />
+        </View>
+
+        <JoinSheet ref={joinSheet} game={game} invitationId={invitationId} />
+
+        {dialog}
       </View>
-
-      <View
-        style={[
-          styles.bottomBar,
-          {
-            marginBottom: space.xs + insets.bottom,
-            marginLeft: Math.max(space.xs + insets.left, barCentring),
-            marginRight: Math.max(space.xs + insets.right, barCentring),
-          },
-        ]}
-        testID="deck-bar"
-      >
-        <PillButton
-          label="Share Game"
-          icon="share"
-          background={colors.lavender}
-          foreground={colors.black}
-          onPress={() => void _shareGame()}
-          busy={sharing}
-          style={styles.barButton}
-        />
-        <PillButton
-          label="Join Game"
-          icon="gamepad"
-          background={colors.joinOrange}
-          foreground={colors.white}
-          onPress={openJoinSheet}
-          style={styles.barButton}
-        />
-      </View>
-
-      <JoinSheet ref={joinSheet} game={game} invitationId={invitationId} />
-
-      {dialog}
-    </View>
+    </BottomSheetModalProvider>
   );
 }
 

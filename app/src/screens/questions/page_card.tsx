@@ -11,9 +11,9 @@ import { wrapLongWords } from '../../core/config/layout';
 import type { Game } from '../../models/games';
 import { hasFinePointer } from '../../platform/fine_pointer';
 import { CardScroll } from './card_scroll';
-import { backLabel, INTRO_TITLE, type DeckPage } from './deck_pages';
 import { FeedbackCard, textCardStyles, type Feedback } from './feedback_card';
 import { FlipCard } from './flip_card';
+import { backLabel, INTRO_TITLE, type DeckPage } from './page_numbering';
 import { QuestionCard } from './question_card';
 
 /** Grey as on the home tiles: white would vanish on the near-white page. */
@@ -24,7 +24,7 @@ const FINE_POINTER = hasFinePointer();
 
 export type Size = { readonly width: number; readonly height: number };
 
-type PageProps = {
+type PageCardProps = {
   page: DeckPage;
   index: number;
   size: Size;
@@ -41,7 +41,7 @@ type PageProps = {
  * every card the player arrives at starts from its front and turns by itself; pages kept ready
  * beside the screen show the same front without a card.
  */
-export const PageView = memo(function PageView(props: PageProps) {
+export const PageCard = memo(function PageCard(props: PageCardProps) {
   const { index, size, active, game } = props;
   const side = Math.min(size.width, size.height);
   const front = <CardFront game={game} />;
@@ -95,7 +95,7 @@ function CardFront({ game }: { game: Game }) {
   );
 }
 
-function CardBack({ page, size, showSwipeHint, feedback, game }: PageProps) {
+function CardBack({ page, size, showSwipeHint, feedback, game }: PageCardProps) {
   let content: ReactNode;
   switch (page.kind) {
     case 'intro':
