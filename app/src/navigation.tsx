@@ -18,8 +18,6 @@ import { focusScreenTitle } from './components/screen_focus';
 import { colors } from './core/config/colors';
 import { healFonts } from './core/config/font_healing';
 import { linkHost } from './core/config/settings';
-import { beginDeckEntry, endDeckEntry } from './deck_entry';
-import { deckScreenLoaded, prefetchDeck } from './deck_prefetch';
 import { parseAppLink, type LinkSources } from './links/app_link';
 import { AppLinks, type LinkNavigator } from './links/app_links';
 import { Game } from './models/games';
@@ -28,19 +26,15 @@ import { isWeb } from './platform/detection';
 import { incomingLinks } from './platform/incoming_links';
 import { GamesProvider } from './providers';
 import { useStoreInstance } from './providers/registry';
-import {
-  AboutUsScreen,
-  CategoriesScreen,
-  ContactUsScreen,
-  HomeScreen,
-  prefetchScreens,
-  QuestionsScreen,
-  TermsScreen,
-} from './screen_registry';
-import { homeScreenSettled } from './screens_prefetch';
 import { SplashScreen } from './splash_screen';
+import { deckScreenLoaded, homeScreenSettled, prefetchDeck, prefetchScreens } from './web_chunks/chunks';
+import { beginDeckEntry, endDeckEntry } from './web_chunks/deck_entry';
+import { QuestionsScreen, registeredScreen } from './web_chunks/screen_registry';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const HomeScreen = registeredScreen('Home');
+const CategoriesScreen = registeredScreen('Categories');
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -153,7 +147,8 @@ function HomeRoute() {
 }
 
 /** An information screen: the default bar, with back. */
-function infoRoute(name: string, title: string, Screen: ComponentType): ComponentType {
+function infoRoute(name: 'AboutUs' | 'ContactUs' | 'Terms', title: string): ComponentType {
+  const Screen = registeredScreen(name);
   return function InfoRoute() {
     const navigation = useAppNavigation();
     return (
@@ -164,9 +159,9 @@ function infoRoute(name: string, title: string, Screen: ComponentType): Componen
   };
 }
 
-const AboutUsRoute = infoRoute('AboutUs', 'About Us', AboutUsScreen);
-const ContactUsRoute = infoRoute('ContactUs', 'Contact Us', ContactUsScreen);
-const TermsRoute = infoRoute('Terms', 'Terms & Conditions', TermsScreen);
+const AboutUsRoute = infoRoute('AboutUs', 'About Us');
+const ContactUsRoute = infoRoute('ContactUs', 'Contact Us');
+const TermsRoute = infoRoute('Terms', 'Terms & Conditions');
 
 /** Opens the links the app starts with or receives, once the splash screen has gone home. */
 function useAppLinks(): (state: NavigationState | undefined) => void {

@@ -6,7 +6,7 @@ import MaterialCommunityIcons from '../components/community_icons';
 import { NetworkImage } from '../components/network_image';
 import { ProgressRing } from '../components/progress_ring';
 import { colors } from '../core/config/colors';
-import { prefetchDeck } from '../deck_prefetch';
+import { prefetchDeck } from '../web_chunks/chunks';
 import type { Game } from '../models/games';
 import { GamesProvider } from '../providers';
 import { useStore } from '../providers/registry';
