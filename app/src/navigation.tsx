@@ -30,6 +30,7 @@ import { SplashScreen } from './splash_screen';
 import { deckScreenLoaded, homeScreenSettled, prefetchDeck, prefetchScreens } from './web_chunks/chunks';
 import { beginDeckEntry, endDeckEntry } from './web_chunks/deck_entry';
 import { QuestionsScreen, registeredScreen } from './web_chunks/screen_registry';
+import type { PlainScreenName } from './web_chunks/screens_chunk';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -147,8 +148,8 @@ function HomeRoute() {
 }
 
 /** An information screen: the default bar, with back. */
-function infoRoute(name: 'AboutUs' | 'ContactUs' | 'Terms', title: string): ComponentType {
-  const Screen = registeredScreen(name);
+function infoRoute(name: PlainScreenName, title: string): ComponentType {
+  const Screen: ComponentType = registeredScreen(name);
   return function InfoRoute() {
     const navigation = useAppNavigation();
     return (

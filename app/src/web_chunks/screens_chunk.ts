@@ -31,6 +31,11 @@ export type ChunkScreenName = keyof typeof chunkScreens;
 export type ChunkScreenProps<Name extends ChunkScreenName> =
   ReturnType<(typeof chunkScreens)[Name]> extends ComponentType<infer P extends object> ? P : never;
 
+/** The routes whose screen takes no props. */
+export type PlainScreenName = {
+  [Name in ChunkScreenName]: object extends ChunkScreenProps<Name> ? Name : never;
+}[ChunkScreenName];
+
 /** The screen of `name`, its module run on the first call. */
 export function chunkScreen<Name extends ChunkScreenName>(name: Name): ComponentType<ChunkScreenProps<Name>> {
   return chunkScreens[name]() as ComponentType<ChunkScreenProps<Name>>;
