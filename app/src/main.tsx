@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppChrome } from './app_chrome';
 import { BlankScreen } from './components/blank_screen';
 import { ErrorBoundary } from './components/error_boundary';
 import { ScreenFailed } from './components/screen_frame';
@@ -14,18 +13,18 @@ import { debugLog } from './core/debug_log';
 import { withTimeout } from './core/timeout';
 import { AppNavigator } from './navigation';
 import { isWeb } from './platform/detection';
-import { installChunkRequests } from './chunk_requests';
 import { initializeFirebase } from './platform/push_messaging';
 import { appStores } from './providers';
 import { StoreProvider } from './providers/registry';
 import { setupFirebaseMessaging } from './push/setup';
+import { AppChrome, installChunkRequests } from './web_chunks/chunks';
 
 /** How long start-up waits for each platform step before it mounts the root anyway. */
 export const STARTUP_STEP_TIMEOUT_MS = 5_000;
 
 /**
  * The application root: stores, theme and the navigation stack (splash screen first). On the web
- * the theme comes with each screen after the splash (app_chrome.web.tsx).
+ * the theme comes with each screen after the splash (web_chunks/chunks.web.tsx).
  */
 export function MyApp() {
   return (

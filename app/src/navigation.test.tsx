@@ -15,7 +15,7 @@ jest.mock('./core/my_api', () => ({
 jest.mock('./splash_screen', () => jest.requireActual('../jest/splash_stub'));
 
 // Screens as their names and inputs: what each route was given is what this test is about.
-jest.mock('./screen_registry', () => {
+jest.mock('./web_chunks/screen_registry', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   const { Game } = jest.requireActual<typeof import('./models/games')>('./models/games');
   const stub = (name: string) =>

@@ -19,8 +19,6 @@ import { colors } from './core/config/colors';
 import { healFonts } from './core/config/font_healing';
 import { linkHost } from './core/config/settings';
 import { debugLog } from './core/debug_log';
-import { beginDeckEntry, endDeckEntry } from './deck_entry';
-import { deckScreenLoaded, prefetchDeck } from './deck_prefetch';
 import { AppLinks, findGame, LINK_PROBLEM_PREFIX, type LinkNavigator } from './links/app_links';
 import { gameIdOf, parseAppLink, type LinkSources } from './links/link_parser';
 import type { Game } from './models/games';
@@ -29,19 +27,16 @@ import { isWeb } from './platform/detection';
 import { incomingLinks } from './platform/incoming_links';
 import { GamesProvider } from './providers';
 import { useStoreInstance } from './providers/registry';
-import {
-  AboutUsScreen,
-  CategoriesScreen,
-  ContactUsScreen,
-  HomeScreen,
-  prefetchScreens,
-  QuestionsScreen,
-  TermsScreen,
-} from './screen_registry';
-import { homeScreenSettled } from './screens_prefetch';
 import { SplashScreen } from './splash_screen';
+import { deckScreenLoaded, homeScreenSettled, prefetchDeck, prefetchScreens } from './web_chunks/chunks';
+import { beginDeckEntry, endDeckEntry } from './web_chunks/deck_entry';
+import { QuestionsScreen, registeredScreen } from './web_chunks/screen_registry';
+import type { PlainScreenName } from './web_chunks/screens_chunk';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const HomeScreen = registeredScreen('Home');
+const CategoriesScreen = registeredScreen('Categories');
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -179,7 +174,8 @@ function HomeRoute() {
 }
 
 /** An information screen: the default bar, with back. */
-function infoRoute(name: string, title: string, Screen: ComponentType): ComponentType {
+function infoRoute(name: PlainScreenName, title: string): ComponentType {
+  const Screen: ComponentType = registeredScreen(name);
   return function InfoRoute() {
     const navigation = useAppNavigation();
     return (
@@ -190,9 +186,9 @@ function infoRoute(name: string, title: string, Screen: ComponentType): Componen
   };
 }
 
-const AboutUsRoute = infoRoute('AboutUs', 'About Us', AboutUsScreen);
-const ContactUsRoute = infoRoute('ContactUs', 'Contact Us', ContactUsScreen);
-const TermsRoute = infoRoute('Terms', 'Terms & Conditions', TermsScreen);
+const AboutUsRoute = infoRoute('AboutUs', 'About Us');
+const ContactUsRoute = infoRoute('ContactUs', 'Contact Us');
+const TermsRoute = infoRoute('Terms', 'Terms & Conditions');
 
 /** Opens the links the app starts with or receives, once the splash screen has gone home. */
 function useAppLinks(): (state: NavigationState | undefined) => void {

@@ -11,7 +11,7 @@ jest.mock('./splash_screen', () => jest.requireActual('../jest/splash_stub'));
 
 // Screens that render their name, or throw while `mockBroken` names them.
 const mockBroken = new Set<string>();
-jest.mock('./screen_registry', () => {
+jest.mock('./web_chunks/screen_registry', () => {
   const { Text: RNText } = jest.requireActual<typeof import('react-native')>('react-native');
   const stub = (name: string) =>
     function Stub() {

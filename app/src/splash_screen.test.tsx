@@ -24,7 +24,7 @@ const mockHomeCode = {
   loaded: jest.fn<Promise<void>, []>(() => Promise.resolve()),
   retry: jest.fn<Promise<void>, []>(() => Promise.resolve()),
 };
-jest.mock('./screens_prefetch', () => ({
+jest.mock('./web_chunks/chunks', () => ({
   homeScreenLoaded: () => mockHomeCode.loaded(),
   retryHomeScreen: () => mockHomeCode.retry(),
 }));

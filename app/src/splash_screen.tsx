@@ -9,7 +9,7 @@ import { GuestLogin } from './guest_login';
 import { useAppNavigation } from './navigation_types';
 import { getMessagingClient } from './platform/push_messaging';
 import { openSecureStore } from './platform/secure_store';
-import { homeScreenLoaded, retryHomeScreen } from './screens_prefetch';
+import { homeScreenLoaded, retryHomeScreen } from './web_chunks/chunks';
 
 const logo = require('../assets/images/logo.jpg');
 

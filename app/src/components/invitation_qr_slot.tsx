@@ -6,7 +6,7 @@ import { colors } from '../core/config/colors';
 import { fontSize, space } from '../core/config/scale';
 import { ErrorBoundary } from './error_boundary';
 import type { InvitationQr } from './invitation_qr';
-import { loadInvitationQr } from './invitation_qr_loader';
+import { loadInvitationQr } from '../web_chunks/invitation_qr_loader';
 
 /**
  * Below the sharing dialog's text: the invitation link as a QR code when its view loads and the

@@ -3,7 +3,7 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { gameJson, ScriptedBackend, withRoot } from '../../jest/browsing';
-import { beginDeckEntry, endDeckEntry } from '../deck_entry';
+import { beginDeckEntry, endDeckEntry } from '../web_chunks/deck_entry';
 import { HomeScreen } from './home';
 
 let mockBackend = new ScriptedBackend();

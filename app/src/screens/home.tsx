@@ -14,7 +14,7 @@ import { TopBar } from '../components/top_bar';
 import { colors } from '../core/config/colors';
 import { fontSize, radius, space } from '../core/config/scale';
 import { MAX_CONTENT_WIDTH } from '../core/config/layout';
-import { deckEntryPending, onDeckEntryEnd } from '../deck_entry';
+import { deckEntryPending, onDeckEntryEnd } from '../web_chunks/deck_entry';
 import type { Game } from '../models/games';
 import { gameParams, useAppNavigation } from '../navigation_types';
 import { GamesProvider, PromotionProvider } from '../providers';
@@ -139,7 +139,7 @@ const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () =
 });
 
 /**
- * False while a start from a link into a deck holds home back (see deck_entry.ts); true from the
+ * False while a start from a link into a deck holds home back (see web_chunks/deck_entry.ts); true from the
  * first time home is on top after that, and from the start on any other start.
  */
 function useShownOnce(): boolean {

@@ -7,7 +7,7 @@ import { NetworkImage } from '../components/network_image';
 import { ProgressRing } from '../components/progress_ring';
 import { colors } from '../core/config/colors';
 import { radius, space } from '../core/config/scale';
-import { prefetchDeck } from '../deck_prefetch';
+import { prefetchDeck } from '../web_chunks/chunks';
 import type { Game } from '../models/games';
 import { GamesProvider } from '../providers';
 import { useStore } from '../providers/registry';

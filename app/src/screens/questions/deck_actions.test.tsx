@@ -20,7 +20,7 @@ jest.mock('../../platform/share', () => ({
 }));
 
 const mockLoadQr = jest.fn<Promise<unknown>, []>();
-jest.mock('../../components/invitation_qr_loader', () => ({
+jest.mock('../../web_chunks/invitation_qr_loader', () => ({
   loadInvitationQr: () => mockLoadQr(),
 }));
 

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 
 import { useAlertDialog } from '../../components/alert_dialog';
-import { loadInvitationQr } from '../../components/invitation_qr_loader';
+import { loadInvitationQr } from '../../web_chunks/invitation_qr_loader';
 import { InvitationQrSlot } from '../../components/invitation_qr_slot';
 import { debugLog, describe } from '../../core/debug_log';
 import { isJsonObject, jsonText } from '../../core/json';

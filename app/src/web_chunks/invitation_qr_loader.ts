@@ -1,4 +1,4 @@
-import { InvitationQr } from './invitation_qr';
+import { InvitationQr } from '../components/invitation_qr';
 
 /** The invitation's QR view; on Android it is part of the one bundle. */
 export function loadInvitationQr(): Promise<typeof InvitationQr> {

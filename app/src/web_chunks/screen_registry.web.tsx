@@ -1,8 +1,9 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 
-import { BlankScreen } from './components/blank_screen';
-import { ScreenLoading, useScreenFrame } from './components/screen_frame';
+import { BlankScreen } from '../components/blank_screen';
+import { ScreenLoading, useScreenFrame } from '../components/screen_frame';
 import { loadDeckChunk, loadedDeckChunk } from './deck_prefetch.web';
+import type { ChunkScreenName, ChunkScreenProps } from './screens_chunk';
 import { loadedScreensChunk, loadScreensChunk } from './screens_prefetch.web';
 
 // On the web only the splash screen is in the first bundle: home and the light screens, with the
@@ -71,14 +72,12 @@ const fromChunk = <P extends object>(pick: (c: Chunk) => ComponentType<P>) =>
     },
   ] as const;
 
-export const HomeScreen = lazyScreen(...fromChunk((c) => c.HomeScreen));
-export const CategoriesScreen = lazyScreen(...fromChunk((c) => c.loadCategoriesScreen()));
+/** The screen of a route in the registry (screens_chunk.ts): it shows once the screens' chunk is in. */
+export function registeredScreen<Name extends ChunkScreenName>(name: Name): ComponentType<ChunkScreenProps<Name>> {
+  return lazyScreen(...fromChunk((c) => c.chunkScreen(name)));
+}
+
 export const QuestionsScreen = lazyScreen(
   () => loadDeckChunk().then((d) => d.loadQuestionsScreen()),
   () => loadedDeckChunk()?.loadQuestionsScreen() ?? null,
 );
-export const AboutUsScreen = lazyScreen(...fromChunk((c) => c.loadAboutUsScreen()));
-export const ContactUsScreen = lazyScreen(...fromChunk((c) => c.loadContactUsScreen()));
-export const TermsScreen = lazyScreen(...fromChunk((c) => c.loadTermsScreen()));
-
-export { prefetchScreens } from './screens_prefetch.web';

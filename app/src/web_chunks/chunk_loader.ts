@@ -1,5 +1,5 @@
-import { abandonChunkRequests } from './chunk_requests';
-import { TimeoutError } from './core/timeout';
+import { abandonChunkRequests } from './chunk_requests.web';
+import { TimeoutError } from '../core/timeout';
 
 /** One web chunk, imported once for everything that needs it. */
 export type ChunkLoader<T> = {

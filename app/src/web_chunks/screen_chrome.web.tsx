@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperSettings } from './components/paper_icons';
-import { appLightTheme } from './core/config/theme';
+import { paperSettings } from '../components/paper_icons';
+import { appLightTheme } from '../core/config/theme';
 
 /**
  * What every screen but the splash needs around it in the browser: the app's theme. The gesture
