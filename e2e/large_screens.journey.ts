@@ -83,11 +83,14 @@ for (const viewport of SIZES) {
       await page.keyboard.press('Escape');
       await expect(invitation).toBeHidden();
 
-      // Card by card to the end, by swipes.
+      // Card by card to the end, by swipes, each one coming to rest on the next card.
       const feedback = page.getByRole('heading', { name: 'How was your experience?' });
-      for (let i = 0; i < 40 && !(await feedback.isVisible()); i++) {
+      const pager = page.getByTestId('deck-pager').filter({ visible: true });
+      const onCard = () => pager.evaluate((el) => el.scrollLeft / el.clientWidth);
+      const last = await pager.evaluate((el) => Math.round(el.scrollWidth / el.clientWidth) - 1);
+      for (let at = Math.round(await onCard()); at < last; at++) {
         await swipeLeft(page, body);
-        await page.waitForTimeout(450);
+        await expect.poll(onCard).toBeCloseTo(at + 1, 2);
       }
       await expect(feedback).toBeVisible();
 
