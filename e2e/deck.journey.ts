@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectSteady, nextFrame, openHome, pace, settledValue, test, touchSwipe } from './fixtures';
+import { expect, expectSteady, openHome, pace, settledValue, test, touchSwipe } from './fixtures';
 
 // Journeys through one game's deck: cards that turn by themselves and on a tap, every page reached
 // by touch, keys and wheel, the swipe hint, the join sheet's stops, and the deck's pace.
@@ -43,8 +43,9 @@ function turnCosine(page: Page, index: number): Promise<number> {
 /** Longer than a whole card turn (800 ms): had one started, it would be seen. */
 const TURN_WINDOW_MS = 900;
 
-/** The card of a page stays on its back throughout a turn's time: nothing turned it. */
+/** Once on its back, the card of a page stays there throughout a turn's time: nothing turned it. */
 async function expectNoTurn(page: Page, index: number): Promise<void> {
+  await expectSide(page, index, 'back');
   const onBack = async () => Math.abs((await turnCosine(page, index)) + 1) < 1e-3;
   await expectSteady(onBack, true, TURN_WINDOW_MS, 'the card turned');
   await expectSide(page, index, 'back');
@@ -104,7 +105,7 @@ async function mouseDrag(page: Page, fromX: number, dx: number, { restMs = 0, y 
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) {
     await page.mouse.move(fromX + (dx * i) / 10, y);
-    await nextFrame(page);
+    await pace(page, 16);
   }
   if (restMs > 0) await pace(page, restMs);
   await page.mouse.up();
@@ -455,7 +456,7 @@ test('"Join Game" opens the join sheet at half height or more, with its button i
     await page.mouse.down();
     for (let i = 1; i <= 30; i++) {
       await page.mouse.move(viewport.width / 2, fromY + ((toY - fromY) * i) / 30);
-      await nextFrame(page);
+      await pace(page, 20);
     }
     await pace(page, 300); // come to rest before letting go, so no fling decides the stop
     await page.mouse.up();

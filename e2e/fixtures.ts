@@ -145,7 +145,7 @@ export async function goToFeedbackCard(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'How was your experience?' })).toBeVisible();
 }
 
-/** A one-finger horizontal swipe at height `y`, from `fromX` to `toX` in eight moves, one a frame. */
+/** A one-finger horizontal swipe at height `y`, from `fromX` to `toX` in eight moves, a frame (16 ms) apart. */
 export async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
@@ -154,7 +154,7 @@ export async function touchSwipe(page: Page, fromX: number, toX: number, y: numb
       type: 'touchMove',
       touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }],
     });
-    await nextFrame(page);
+    await pace(page, 16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -164,15 +164,10 @@ export async function touchSwipe(page: Page, fromX: number, toX: number, y: numb
 // transition), never for a fixed time. The two durations they keep say what they are: `pace`, the
 // timing of a simulated hand, and `expectSteady`, a window within which something must not happen.
 
-/** Resolves once the page has drawn its next frame: a gesture's moves come one a frame, as a finger's do. */
-export async function nextFrame(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-}
-
 /**
- * A pause inside a simulated gesture, as a hand makes it: holding still before letting go, a second
- * press a moment after the first, a trackpad's events delivered late. Input timing, not a wait for
- * the app.
+ * A pause inside a simulated gesture, as a hand makes it: a frame between a finger's moves (their
+ * speed decides a fling), holding still before letting go, a second press a moment after the
+ * first, a trackpad's events delivered late. Input timing, not a wait for the app.
  */
 export async function pace(page: Page, ms: number): Promise<void> {
   await page.waitForTimeout(ms);

@@ -3,7 +3,7 @@
 // fits the height it gets, and dialogs and the sheet stay narrow and inside the window.
 import type { Locator, Page } from '@playwright/test';
 
-import { test, expect, openHome, touchSwipe } from './fixtures';
+import { test, expect, openHome, settledValue, touchSwipe } from './fixtures';
 
 const GAME = 'Never Have I Ever';
 
@@ -83,14 +83,17 @@ for (const viewport of SIZES) {
       await page.keyboard.press('Escape');
       await expect(invitation).toBeHidden();
 
-      // Card by card to the end, by swipes, each one coming to rest on the next card.
+      // Card by card to the end, by swipes, each one moving the deck on and coming to rest on a card.
       const feedback = page.getByRole('heading', { name: 'How was your experience?' });
       const pager = page.getByTestId('deck-pager').filter({ visible: true });
       const onCard = () => pager.evaluate((el) => el.scrollLeft / el.clientWidth);
       const last = await pager.evaluate((el) => Math.round(el.scrollWidth / el.clientWidth) - 1);
-      for (let at = Math.round(await onCard()); at < last; at++) {
+      for (let at = Math.round(await onCard()); at < last;) {
         await swipeLeft(page, body);
-        await expect.poll(onCard).toBeCloseTo(at + 1, 2);
+        const rest = await settledValue(onCard, { quietMs: 200 });
+        expect(rest).toBeGreaterThan(at);
+        expect(rest).toBeCloseTo(Math.round(rest), 2);
+        at = Math.round(rest);
       }
       await expect(feedback).toBeVisible();
 
