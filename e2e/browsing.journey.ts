@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Page, Request } from '@playwright/test';
 
-import { backend, expect, openHome, test } from './fixtures';
+import { backend, expect, expectSteady, openHome, settledValue, test, transitionsDone } from './fixtures';
 
 type DemoGame = { id: number; name: string; image: string; has_categories: number };
 type DemoPromotion = { title: string; description: string; image: string };
@@ -157,7 +157,7 @@ test('the side menu opens the information screens and is still open on the way b
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await expect(aboutEntry).toBeInViewport();
   await expect(page.getByText('Explore. Learn. Play.')).toBeInViewport();
-  await page.waitForTimeout(400); // the slide-in transition
+  await transitionsDone(page); // the slide-in
   await screenshot(page, 'home-menu.png');
 
   await aboutEntry.click();
@@ -213,16 +213,13 @@ test.describe('with touch', () => {
     const indicator = page.getByRole('progressbar', { name: 'Refreshing promotions' });
     await expect(indicator).toBeVisible();
     await expect.poll(() => counts.get('dashboard/promotions')).toBe(1);
-    await page.waitForTimeout(500);
-    await expect(indicator).toBeVisible();
+    await expectSteady(() => indicator.isVisible(), true, 500, 'the indicator stays until the reply');
     await screenshot(page, 'home-refreshing.png');
 
     release();
     await expect(indicator).toHaveCount(0);
     await expect(page.getByTestId('promotion-card')).toBeVisible();
-    await page.waitForTimeout(500);
-    expect(counts.get('dashboard/promotions')).toBe(1);
-    expect(counts.get('dashboard/games')).toBe(0);
+    await expectSteady(() => [counts.get('dashboard/promotions'), counts.get('dashboard/games')], [1, 0], 500);
   });
 
   test('a pull that starts on a game tile refreshes without opening the game', async ({ page }) => {
@@ -238,9 +235,8 @@ test.describe('with touch', () => {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => counts.get('dashboard/promotions')).toBe(1);
-    await page.waitForTimeout(500);
-    expect(page.url()).toMatch(/\/home$/);
-    expect(counts.get('dashboard/games')).toBe(0);
+    // The game does not open.
+    await expectSteady(() => [new URL(page.url()).pathname, counts.get('dashboard/games')], ['/home', 0], 500);
   });
 
   test('dragging scrolls the page as usual, and pulling down from below the top scrolls back without refreshing', async ({
@@ -259,23 +255,13 @@ test.describe('with touch', () => {
     };
     const scrollTop = () => page.getByTestId('home-page').evaluate((el) => el.scrollTop);
     // The scroll position once any fling has come to rest.
-    const settled = async () => {
-      let last = await scrollTop();
-      for (;;) {
-        await page.waitForTimeout(250);
-        const now = await scrollTop();
-        if (now === last) return now;
-        last = now;
-      }
-    };
+    const settled = () => settledValue(scrollTop, { quietMs: 250 });
     await drag(700, 300);
     const scrolled = await settled();
     expect(scrolled).toBeGreaterThan(100);
     await drag(300, 450);
     expect(await settled()).toBeLessThan(scrolled - 50);
-    await page.waitForTimeout(500);
-    expect(counts.get('dashboard/promotions')).toBe(0);
-    expect(counts.get('dashboard/games')).toBe(0);
+    await expectSteady(() => [counts.get('dashboard/promotions'), counts.get('dashboard/games')], [0, 0], 500);
   });
 
   test('a short pull does not refresh', async ({ page }) => {
@@ -285,9 +271,7 @@ test.describe('with touch', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 150 }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: 200 }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(500);
-    expect(counts.get('dashboard/promotions')).toBe(0);
-    expect(counts.get('dashboard/games')).toBe(0);
+    await expectSteady(() => [counts.get('dashboard/promotions'), counts.get('dashboard/games')], [0, 0], 500);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, openHome, test, touchSwipe } from './fixtures';
+import { expect, expectSteady, openHome, pace, settledValue, test, touchSwipe } from './fixtures';
 
 // Journeys through one game's deck: cards that turn by themselves and on a tap, every page reached
 // by touch, keys and wheel, the swipe hint, the join sheet's stops, and the deck's pace.
@@ -30,6 +30,27 @@ async function openDeck(page: Page, game = GAME): Promise<Question[]> {
 
 const deckPage = (page: Page, index: number): Locator => page.getByTestId(`deck-page-${index}`);
 
+/** The cosine of the angle the card of a page is turned by: 1 on its front, -1 on its back. */
+function turnCosine(page: Page, index: number): Promise<number> {
+  return deckPage(page, index)
+    .getByTestId('flip-card-turn')
+    .evaluate((el) => {
+      const m = /^matrix(?:3d)?\(([^,]+),/.exec(getComputedStyle(el).transform);
+      return m ? Number(m[1]) : 1;
+    });
+}
+
+/** Longer than a whole card turn (800 ms): had one started, it would be seen. */
+const TURN_WINDOW_MS = 900;
+
+/** Once on its back, the card of a page stays there throughout a turn's time: nothing turned it. */
+async function expectNoTurn(page: Page, index: number): Promise<void> {
+  await expectSide(page, index, 'back');
+  const onBack = async () => Math.abs((await turnCosine(page, index)) + 1) < 1e-3;
+  await expectSteady(onBack, true, TURN_WINDOW_MS, 'the card turned');
+  await expectSide(page, index, 'back');
+}
+
 /** The side the card of a page shows once its turn is over. */
 async function expectSide(page: Page, index: number, side: 'front' | 'back'): Promise<void> {
   const card = deckPage(page, index);
@@ -42,12 +63,7 @@ async function expectSide(page: Page, index: number, side: 'front' | 'back'): Pr
   await expect(shown).not.toHaveAttribute('aria-hidden', 'true');
   await expect(hidden).toHaveCSS('pointer-events', 'none');
   // And the turn is over: the card faces the viewer square on (cos of the angle is ±1).
-  const cosine = () =>
-    card.getByTestId('flip-card-turn').evaluate((el) => {
-      const m = /^matrix(?:3d)?\(([^,]+),/.exec(getComputedStyle(el).transform);
-      return m ? Number(m[1]) : 1;
-    });
-  await expect.poll(cosine).toBeCloseTo(side === 'front' ? 1 : -1, 5);
+  await expect.poll(() => turnCosine(page, index)).toBeCloseTo(side === 'front' ? 1 : -1, 5);
 }
 
 async function scrollLeft(page: Page): Promise<number> {
@@ -78,7 +94,7 @@ async function trackpad(page: Page, deltaX: number, stampGapsMs: number[], deliv
       deltaY: 3,
       timestamp: stamp,
     });
-    await page.waitForTimeout(deliveryPausesMs[i % deliveryPausesMs.length]!);
+    await pace(page, deliveryPausesMs[i % deliveryPausesMs.length]!);
   }
   await cdp.detach();
 }
@@ -89,9 +105,9 @@ async function mouseDrag(page: Page, fromX: number, dx: number, { restMs = 0, y 
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) {
     await page.mouse.move(fromX + (dx * i) / 10, y);
-    await page.waitForTimeout(16);
+    await pace(page, 16);
   }
-  if (restMs > 0) await page.waitForTimeout(restMs);
+  if (restMs > 0) await pace(page, restMs);
   await page.mouse.up();
 }
 
@@ -222,8 +238,7 @@ test('arrow keys and sideways wheel gestures move between pages; typing in the f
   await expect(feedback.getByRole('radio', { name: '3 stars' })).toBeChecked();
   await expect(feedback.getByRole('radio', { name: '4 stars' })).not.toBeChecked();
   await expect(submit).toBeEnabled();
-  await page.waitForTimeout(900); // a turn, had one started, would be over
-  await expectSide(page, last, 'back');
+  await expectNoTurn(page, last);
 
   // The arrows belong to the field while it has the focus.
   const field = deckPage(page, last).getByRole('textbox');
@@ -231,8 +246,7 @@ test('arrow keys and sideways wheel gestures move between pages; typing in the f
   await field.fill('Fun');
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
-  await page.waitForTimeout(500);
-  expect(await scrollLeft(page)).toBe(last * PAGE_WIDTH);
+  await expectSteady(() => scrollLeft(page), last * PAGE_WIDTH, 500);
   await expect(field).toHaveValue('Fun');
   await expectSide(page, last, 'back'); // clicking into the field did not turn the card
   await field.blur();
@@ -257,22 +271,19 @@ test('arrow keys and sideways wheel gestures move between pages; typing in the f
   await expectOnPage(page, 4);
   await trackpad(page, -25, [400, ...Array<number>(11).fill(15)], [0, 300]);
   await expectOnPage(page, 3);
-  await page.waitForTimeout(600);
-  expect(await scrollLeft(page)).toBe(3 * PAGE_WIDTH);
+  await expectSteady(() => scrollLeft(page), 3 * PAGE_WIDTH, 600);
   // Its inertia may thin out to an event every 200 ms and still belongs to it.
   await trackpad(page, 30, [400, 16, 16, 16, 40, 80, 120, 200, 200], [0]);
   await expectOnPage(page, 4);
   // Two gestures a moment apart: two pages.
   await trackpad(page, -30, [400, 16, 16, 400, 16, 16], [0]);
   await expectOnPage(page, 2);
-  await page.waitForTimeout(600);
-  expect(await scrollLeft(page)).toBe(2 * PAGE_WIDTH);
+  await expectSteady(() => scrollLeft(page), 2 * PAGE_WIDTH, 600);
   await trackpad(page, 30, [400], [0]);
   await expectOnPage(page, 3);
   // A vertical wheel does not change the page.
   await page.mouse.wheel(0, 200);
-  await page.waitForTimeout(600);
-  expect(await scrollLeft(page)).toBe(3 * PAGE_WIDTH);
+  await expectSteady(() => scrollLeft(page), 3 * PAGE_WIDTH, 600);
 
   // The feedback typed before is still there.
   for (let p = 4; p <= last; p++) await page.keyboard.press('ArrowRight');
@@ -307,8 +318,7 @@ test('arrow keys never page the deck behind an open dialog, and do again once it
     for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowRight']) await page.keyboard.press(key);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(500);
-    expect(await scrollLeft(page), name).toBe(0);
+    await expectSteady(() => scrollLeft(page), 0, 500, name);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
   }
@@ -328,18 +338,15 @@ test('with a mouse: a sideways drag pages the deck like a swipe, a click still t
   await mouseDrag(page, 360, -300);
   await expectOnPage(page, 1);
   await expectPageContent(page, 1, questions);
-  await expectSide(page, 1, 'back');
-  await page.waitForTimeout(900); // a turn, had the release started one, would be over
-  await expectSide(page, 1, 'back');
+  await expectNoTurn(page, 1); // had the release started a turn, it would be seen
   await mouseDrag(page, 360, -300, { restMs: 300 });
   await expectOnPage(page, 2);
 
   // A short, slow drag returns to where it started, and does not turn the card either.
-  await page.waitForTimeout(900);
+  await expectSide(page, 2, 'back');
   await mouseDrag(page, 200, -40, { restMs: 300 });
   await expectOnPage(page, 2);
-  await page.waitForTimeout(900);
-  await expectSide(page, 2, 'back');
+  await expectNoTurn(page, 2);
 
   // To the right: the previous page.
   await mouseDrag(page, 60, 300);
@@ -432,21 +439,15 @@ test('"Join Game" opens the join sheet at half height or more, with its button i
       return b.y + b.height <= viewport.height;
     })
     .toBe(true);
-  const settled = async () => {
-    const before = await fraction();
-    await page.waitForTimeout(300);
-    return Math.abs((await fraction()) - before) < 0.001 ? before : -1;
-  };
-  await expect.poll(settled).toBeGreaterThan(0);
-  const opening = await fraction();
+  // Once it has slid up and come to rest.
+  const opening = await settledValue(fraction, { same: (a, b) => Math.abs(a - b) < 0.001 });
   console.log(`join sheet opens at ${(opening * 100).toFixed(1)} % of ${viewport.height} px`);
   expect(opening).toBeGreaterThanOrEqual(0.5 - 0.005);
   expect(opening).toBeLessThan(1);
 
   // Arrow keys belong to the sheet while it is open.
   await page.keyboard.press('ArrowRight');
-  await page.waitForTimeout(500);
-  expect(await scrollLeft(page)).toBe(0);
+  await expectSteady(() => scrollLeft(page), 0, 500);
 
   async function drag(toY: number) {
     const box = (await handle.boundingBox())!;
@@ -455,9 +456,9 @@ test('"Join Game" opens the join sheet at half height or more, with its button i
     await page.mouse.down();
     for (let i = 1; i <= 30; i++) {
       await page.mouse.move(viewport.width / 2, fromY + ((toY - fromY) * i) / 30);
-      await page.waitForTimeout(20);
+      await pace(page, 20);
     }
-    await page.waitForTimeout(300); // come to rest before letting go, so no fling decides the stop
+    await pace(page, 300); // come to rest before letting go, so no fling decides the stop
     await page.mouse.up();
   }
 

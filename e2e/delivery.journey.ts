@@ -2,7 +2,7 @@ import type { Page, Response } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { expect, openHome, test } from './fixtures';
+import { expect, expectSteady, openHome, test } from './fixtures';
 
 // How the web build travels: compressed scripts and fonts that decode to the built files, an
 // index.html that revalidates, icon fonts cut to the app's glyphs, nothing missing on a start.
@@ -156,8 +156,7 @@ test('an invitation link fetches the deck chunk once, while the first bundle run
   expect(joined.indexOf(deck[0]!), joined.join('\n')).toBeLessThan(firstRendered);
   expect(joined.indexOf(deck[0]!)).toBeLessThan(joined.indexOf('/api/login'));
   // A preload left unused earns a console warning a few seconds later.
-  await page.waitForTimeout(3500);
-  expect(consoleLog.lines.filter((l) => /preload/i.test(l))).toEqual([]);
+  await expectSteady(() => consoleLog.lines.filter((l) => /preload/i.test(l)), [], 3_500);
 
   const other = await browser.newContext();
   try {
@@ -258,11 +257,12 @@ for (const entry of entries) {
       before.filter((p) => HOME_ONLY.test(p)),
       'home-only requests before the deck shows',
     ).toEqual([]);
-    await page.waitForTimeout(1000);
-    expect(
-      paths.filter((p) => HOME_ONLY.test(p)),
+    await expectSteady(
+      () => paths.filter((p) => HOME_ONLY.test(p)),
+      [],
+      1_000,
       'home-only requests while the deck is on top',
-    ).toEqual([]);
+    );
     expect(consoleLog.lines.filter((l) => /preload/i.test(l))).toEqual([]);
 
     // Back on home, it builds what it held back. (The invitation's join sheet is open over its deck.)

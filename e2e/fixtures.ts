@@ -2,9 +2,13 @@ import { test as base, expect, type BrowserContext, type Page } from '@playwrigh
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { isDeepStrictEqual, promisify } from 'node:util';
 
 const run = promisify(execFile);
+
+/** How often the waits below look again. */
+const SAMPLE_MS = 50;
+const sample = () => new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
 
 /** Where the backend of this journey run keeps its data, and how to reach it. */
 export const backend = {
@@ -89,7 +93,7 @@ export const test = base.extend<Fixtures>({
             if (line !== undefined) return line;
             if (Date.now() > deadline)
               throw new Error(`No console line matching ${String(text)}; got:\n${lines.join('\n')}`);
-            await new Promise((r) => setTimeout(r, 50));
+            await sample();
           }
         },
       };
@@ -141,7 +145,7 @@ export async function goToFeedbackCard(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'How was your experience?' })).toBeVisible();
 }
 
-/** A one-finger horizontal swipe at height `y`, from `fromX` to `toX` in eight moves. */
+/** A one-finger horizontal swipe at height `y`, from `fromX` to `toX` in eight moves, a frame (16 ms) apart. */
 export async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
@@ -150,10 +154,81 @@ export async function touchSwipe(page: Page, fromX: number, toX: number, y: numb
       type: 'touchMove',
       touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }],
     });
-    await page.waitForTimeout(16);
+    await pace(page, 16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+// Journeys wait for what they expect (an element's state, a position at rest, a finished
+// transition), never for a fixed time. The two durations they keep say what they are: `pace`, the
+// timing of a simulated hand, and `expectSteady`, a window within which something must not happen.
+
+/**
+ * A pause inside a simulated gesture, as a hand makes it: a frame between a finger's moves (their
+ * speed decides a fling), holding still before letting go, a second press a moment after the
+ * first, a trackpad's events delivered late. Input timing, not a wait for the app.
+ */
+export async function pace(page: Page, ms: number): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
+/**
+ * Checks that something does not happen: `probe` keeps returning `expected` throughout `forMs`
+ * (long enough for what it guards against, e.g. a whole card turn), sampled all along, so it fails
+ * at the first change and also catches one that comes and goes.
+ */
+export async function expectSteady<T>(
+  probe: () => T | Promise<T>,
+  expected: T,
+  forMs: number,
+  message?: string,
+): Promise<void> {
+  const end = Date.now() + forMs;
+  for (;;) {
+    const now: unknown = await probe();
+    expect(now, message).toEqual(expected);
+    if (Date.now() >= end) return;
+    await sample();
+  }
+}
+
+/**
+ * Waits until `probe` has returned the same value for `quietMs` and returns that value: a position
+ * once its animation or fling has come to rest, a screen once its pictures and lists are in.
+ */
+export async function settledValue<T>(
+  probe: () => T | Promise<T>,
+  {
+    quietMs = 300,
+    timeoutMs = 15_000,
+    same = isDeepStrictEqual,
+  }: { quietMs?: number; timeoutMs?: number; same?: (a: T, b: T) => boolean } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await probe();
+  let since = Date.now();
+  for (;;) {
+    await sample();
+    const now = await probe();
+    if (!same(now, value)) {
+      value = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return value;
+    if (Date.now() > deadline) throw new Error(`still changing after ${timeoutMs} ms; last ${JSON.stringify(now)}`);
+  }
+}
+
+/** Resolves once every CSS transition running in the page has finished (the side menu's slide and fade). */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a instanceof CSSTransition)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /** The element that has focus: its tag, role, accessible name and outline style. */

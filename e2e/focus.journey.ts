@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, focused, openHome, tabTo, test } from './fixtures';
+import { expect, expectSteady, focused, openHome, pace, settledValue, tabTo, test } from './fixtures';
 
 // Where focus goes when the app moves it: a title focused by script shows its ring to keyboard
 // users only, and focus never falls to the page body after a key turned a page or sent a join.
@@ -11,10 +11,7 @@ const GAME = 'Would You Rather'; // no categories
 
 /** Over a second after the key, focus is still on one of the page's elements. */
 async function expectFocusKept(page: Page): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await page.waitForTimeout(200);
-    expect((await focused(page)).tag).not.toBe('body');
-  }
+  await expectSteady(async () => (await focused(page)).tag === 'body', false, 1_200, 'focus fell to the page body');
 }
 
 test('a title focused by script has no ring after touch, and has one after keys', async ({ page }) => {
@@ -75,14 +72,12 @@ test('"Join Game" pressed again while the sheet settles after its messages keeps
   const sheetButton = page.getByRole('button', { name: 'Join Game' }).last();
   for (const wait of [400, 450, 500]) {
     await sheetButton.click();
-    await page.waitForTimeout(wait);
+    await pace(page, wait); // pressed again while the sheet moves to fit the message
     await sheetButton.click();
-    await page.waitForTimeout(1_000);
-    const settled = await top();
+    const settled = await settledValue(top, { quietMs: 500, same: (a, b) => Math.abs(a - b) < 2 });
     // Not thrown to the full height, and its icon and title still in view.
     expect(settled).toBeGreaterThan(100);
     await expect(page.getByRole('heading', { name: 'Join Game' })).toBeInViewport();
-    await page.waitForTimeout(500);
-    expect(Math.abs((await top()) - settled)).toBeLessThan(2);
+    await expectSteady(async () => Math.abs((await top()) - settled) < 2, true, 500, 'the sheet moved again');
   }
 });

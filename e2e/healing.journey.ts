@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 
-import { expect, openHome, test } from './fixtures';
+import { expect, expectSteady, openHome, test } from './fixtures';
 
 // The app gets over what a phone network does to it: chunk requests that fail or stall, a link
 // too long for a QR code, and a moment offline, without a reload and without a blank page.
@@ -170,9 +170,7 @@ test('Share pressed three times during a slow reply sends one request and shows 
   await share.click({ force: true });
   await share.click({ force: true });
   await expect(page.getByText('Game shared successfully!')).toBeVisible();
-  await page.waitForTimeout(500);
-  expect(shares).toBe(1);
-  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expectSteady(async () => [shares, await page.getByRole('dialog').count()], [1, 1], 500);
 });
 
 test('offline while a game opens, then back online: the next opening shows its questions and its icons', async ({

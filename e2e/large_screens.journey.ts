@@ -3,7 +3,7 @@
 // fits the height it gets, and dialogs and the sheet stay narrow and inside the window.
 import type { Locator, Page } from '@playwright/test';
 
-import { test, expect, openHome, touchSwipe } from './fixtures';
+import { test, expect, openHome, settledValue, touchSwipe } from './fixtures';
 
 const GAME = 'Never Have I Ever';
 
@@ -83,11 +83,17 @@ for (const viewport of SIZES) {
       await page.keyboard.press('Escape');
       await expect(invitation).toBeHidden();
 
-      // Card by card to the end, by swipes.
+      // Card by card to the end, by swipes, each one moving the deck on and coming to rest on a card.
       const feedback = page.getByRole('heading', { name: 'How was your experience?' });
-      for (let i = 0; i < 40 && !(await feedback.isVisible()); i++) {
+      const pager = page.getByTestId('deck-pager').filter({ visible: true });
+      const onCard = () => pager.evaluate((el) => el.scrollLeft / el.clientWidth);
+      const last = await pager.evaluate((el) => Math.round(el.scrollWidth / el.clientWidth) - 1);
+      for (let at = Math.round(await onCard()); at < last;) {
         await swipeLeft(page, body);
-        await page.waitForTimeout(450);
+        const rest = await settledValue(onCard, { quietMs: 200 });
+        expect(rest).toBeGreaterThan(at);
+        expect(rest).toBeCloseTo(Math.round(rest), 2);
+        at = Math.round(rest);
       }
       await expect(feedback).toBeVisible();
 

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { test, expect, openHome, watchConsole, expectNoSecretsInConsole, goToFeedbackCard } from './fixtures';
+import {
+  test,
+  expect,
+  expectSteady,
+  openHome,
+  watchConsole,
+  expectNoSecretsInConsole,
+  goToFeedbackCard,
+} from './fixtures';
 
 // Games of the demo catalogue without categories: a tap on the tile opens the deck.
 const SHARED_GAME = { id: 1, name: 'Would You Rather' };
@@ -178,9 +186,12 @@ test('a join reply that arrives after the sheet was closed changes nothing', asy
   const answered = page.waitForResponse('**/api/dashboard/games/join/**');
   release();
   await answered;
-  await page.waitForTimeout(500);
-  await expect(decksOnStack(page)).toHaveCount(1);
-  await expect(sheet.invitation).toBeHidden();
+  // The late answer neither opens another deck nor the sheet again.
+  await expectSteady(
+    async () => [await decksOnStack(page).count(), await sheet.invitation.isVisible()],
+    [1, false],
+    500,
+  );
   await expect(page.getByRole('button', { name: 'Share Game' })).toBeVisible();
 
   // Every opening starts afresh: empty fields, no spinner.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openHome, serverCli, test, type ConsoleLog } from './fixtures';
+import { expect, expectSteady, openHome, serverCli, settledValue, test, type ConsoleLog } from './fixtures';
 
 const FOREGROUND = 'Got a message whilst in the foreground!';
 const OPENED = 'A new onMessageOpenedApp event was published!';
@@ -25,15 +25,8 @@ async function openHomeWithStream(page: Page): Promise<{ installationId: string;
 }
 
 /** What the screen shows, once it has stopped changing (images and lists loaded). */
-async function settledScreen(page: Page): Promise<string> {
-  let previous = '';
-  for (let i = 0; i < 40; i++) {
-    const now = `${page.url()}\n${await page.locator('body').ariaSnapshot()}`;
-    if (now === previous) return now;
-    previous = now;
-    await page.waitForTimeout(250);
-  }
-  return previous;
+function settledScreen(page: Page): Promise<string> {
+  return settledValue(async () => `${page.url()}\n${await page.locator('body').ariaSnapshot()}`, { quietMs: 250 });
 }
 
 /** The console lines printed since `mark`, once there are at least `count` of them. */
@@ -77,8 +70,7 @@ test('a message for this page is printed, with and without a notification, and c
   await serverCli('push', ['--device', installationId, '--data', 'only=1']);
   await printedSince(consoleLog, mark, 2);
   // Time for a third line, which must not come.
-  await page.waitForTimeout(1_000);
-  expect(consoleLog.lines.slice(mark)).toEqual([FOREGROUND, 'Message data: {"only":"1"}']);
+  await expectSteady(() => consoleLog.lines.slice(mark), [FOREGROUND, 'Message data: {"only":"1"}'], 1_000);
 
   expect(await settledScreen(page)).toBe(screen);
   const all = consoleLog.lines.join('\n');

@@ -3,7 +3,7 @@ import { setFlagsFromString } from 'node:v8';
 import { decodeJsonLossless, hasSourceTextAccess, type JsonValue, type NativeParse, sourceTextDecoder } from './json';
 
 const nativeParse = JSON.parse as NativeParse;
-// Node 20's V8 has source text access behind a flag; Node 22 and later ship it.
+// The engines this project runs on ship source text access; older ones had it behind this flag.
 const FLAG = 'harmony-json-parse-with-source';
 
 /**
