@@ -67,9 +67,20 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
  * whose colours are fixed by design.
  */
 export async function expectAccessible(page: Page, fixed: readonly FixedContrast[] = []): Promise<AxeFinding[]> {
-  const findings = await axeFindings(page);
   const allowed = (f: AxeFinding) =>
     f.rule === 'color-contrast' && fixed.some((c) => c.text === f.text && c.fg === f.fg && c.bg === f.bg);
-  expect(findings.filter((f) => !allowed(f))).toEqual([]);
+  let findings: AxeFinding[] = [];
+  // Checked again until the state is at rest: a layer still fading when axe samples the colours
+  // blends them a shade off the design's (seen once as #f44437 against #f44336). A finding that
+  // stays for five seconds fails.
+  await expect
+    .poll(
+      async () => {
+        findings = await axeFindings(page);
+        return findings.filter((f) => !allowed(f));
+      },
+      { timeout: 5_000 },
+    )
+    .toEqual([]);
   return findings;
 }
