@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { AppNavigator } from './navigation';
-import { gameJson, ScriptedBackend, withRoot } from '../jest/browsing';
+import { ScriptedBackend, withRoot } from '../jest/browsing';
+import { gameJson } from '../jest/records';
 
 const mockBackend = new ScriptedBackend();
 jest.mock('./core/my_api', () => ({

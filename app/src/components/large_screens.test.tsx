@@ -9,15 +9,6 @@ import { dialogFrame } from './modal_dialog';
 import { PillButton } from './pill_button';
 import { MIN_TOUCH_TARGET, touchSlop } from './touch_target';
 
-jest.mock('./community_icons', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: View };
-});
-jest.mock('./material_icons', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: View };
-});
-
 // Status bar, gesture bar and a cutout on the left, as an edge-to-edge phone in landscape has them.
 const mockInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 jest.mock('react-native-safe-area-context', () => {

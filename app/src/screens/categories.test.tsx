@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, FlatList, StyleSheet, View } from 'react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
-import { gameJson, gameOf, ScriptedBackend, withRoot } from '../../jest/browsing';
+import { ScriptedBackend, withRoot } from '../../jest/browsing';
+import { gameJson, gameOf } from '../../jest/records';
 import { expectWrappingTitle, topBarHeight } from '../../jest/top_bar';
 import { CategoriesScreen, categoryColumns, tileHeight } from './categories';
 
@@ -12,12 +13,6 @@ jest.mock('../core/my_api', () => ({
     getData: (path: string, id?: bigint) => mockBackend.getData(path, id),
   })),
 }));
-
-// Icons as plain views named after the glyph (the icon font loads asynchronously under Jest).
-function mockIcon({ name }: { name: string }) {
-  return <View testID={`icon:${name}`} />;
-}
-jest.mock('../components/community_icons', () => ({ __esModule: true, default: mockIcon }));
 
 // Insets of an edge-to-edge screen where a test sets them; none otherwise.
 const mockInsets = { top: 0, bottom: 0, left: 0, right: 0 };

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import { gameJson, ScriptedBackend, withRoot } from '../../jest/browsing';
+import { ScriptedBackend, withRoot } from '../../jest/browsing';
+import { gameJson } from '../../jest/records';
 import { beginDeckEntry, endDeckEntry } from '../deck_entry';
 import { HomeScreen } from './home';
 
@@ -13,13 +14,6 @@ jest.mock('../core/my_api', () => ({
     getData: (path: string, id?: bigint) => mockBackend.getData(path, id),
   })),
 }));
-
-// Icons as plain views named after the glyph (the icon font loads asynchronously under Jest).
-function mockIcon({ name }: { name: string }) {
-  return <View testID={`icon:${name}`} />;
-}
-jest.mock('../components/community_icons', () => ({ __esModule: true, default: mockIcon }));
-jest.mock('../components/material_icons', () => ({ __esModule: true, default: mockIcon }));
 
 const mockNavigation = {
   push: jest.fn(),

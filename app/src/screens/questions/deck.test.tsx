@@ -11,7 +11,8 @@ import { Question } from '../../models/questions';
 import type { RootStackParamList } from '../../navigation_types';
 import { QuestionsProvider } from '../../providers';
 import { useStoreInstance } from '../../providers/registry';
-import { gameOf, ScriptedBackend, withRoot } from '../../../jest/browsing';
+import { ScriptedBackend, withRoot } from '../../../jest/browsing';
+import { gameOf } from '../../../jest/records';
 import { expectWrappingTitle, topBarHeight } from '../../../jest/top_bar';
 import { QuestionsScreen } from './deck';
 import { deckPages, nearestPage } from './deck_pages';
@@ -23,14 +24,6 @@ jest.mock('../../core/my_api', () => ({
     getData: (path: string, id?: bigint) => mockBackend.getData(path, id),
   })),
 }));
-
-// Icons as plain views named after the glyph, carrying their colour (the icon font loads
-// asynchronously under Jest).
-jest.mock('../../components/material_icons', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const Icon = ({ name, color }: { name: string; color?: string }) => <View testID={`icon:${name}`} nativeID={color} />;
-  return { __esModule: true, default: Icon };
-});
 
 // The deck's two backend actions belong to their own module; here only their wiring is checked.
 const mockActions = {
