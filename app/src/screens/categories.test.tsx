@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import { ScriptedBackend, withRoot } from '../../jest/browsing';
+import { nextFrame } from '../../jest/next_frame';
 import { gameJson, gameOf } from '../../jest/records';
 import { expectWrappingTitle, topBarHeight } from '../../jest/top_bar';
 import { CategoriesScreen, categoryColumns, tileHeight } from './categories';
@@ -247,13 +248,17 @@ describe('with large text and on large screens', () => {
     [1, 'Movie Night'],
     [2, 'Movie Night'],
     [2, 'An Evening of Impossible Questions for the Whole Family'],
-  ])('at font scale %p the bar titled %p wraps its title and grows past 64 only with large text', (scale, name) => {
-    setWindow(360, 640, scale);
-    render(withRoot(<CategoriesScreen game={gameOf(gameJson(8, name, 1))} />));
-    expectWrappingTitle(name);
-    if (scale === 1) expect(topBarHeight()).toBe(64);
-    else expect(topBarHeight()).toBeGreaterThan(64);
-  });
+  ])(
+    'at font scale %p the bar titled %p wraps its title and grows past 64 only with large text',
+    async (scale, name) => {
+      setWindow(360, 640, scale);
+      render(withRoot(<CategoriesScreen game={gameOf(gameJson(8, name, 1))} />));
+      await nextFrame(); // the fetch the screen starts after its first frame
+      expectWrappingTitle(name);
+      if (scale === 1) expect(topBarHeight()).toBe(64);
+      else expect(topBarHeight()).toBeGreaterThan(64);
+    },
+  );
 
   it('the description dialog is at most 560 wide on a wide screen and its button scrolls with it', async () => {
     setWindow(1280, 800, 1);

@@ -3,6 +3,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { ScriptedBackend, withRoot } from '../../jest/browsing';
+import { nextFrame } from '../../jest/next_frame';
 import { gameJson } from '../../jest/records';
 import { beginDeckEntry, endDeckEntry } from '../deck_entry';
 import { HomeScreen } from './home';
@@ -253,6 +254,7 @@ describe('side menu', () => {
     await renderHome();
     expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(false);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' })));
+    await nextFrame(); // the drawer's open animation starts on the next frame and reports back
     expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(true);
     // Under Jest the drawer never gets a layout, so it stays hidden from accessibility queries;
     // the browser journey checks that it really slides in.
