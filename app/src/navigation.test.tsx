@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { endDeckEntry } from './deck_entry';
 import { AppNavigator } from './navigation';
 import { ScriptedBackend, withRoot } from '../jest/browsing';
 import { gameJson } from '../jest/records';
@@ -41,7 +42,11 @@ beforeEach(() => {
     return { remove: () => (emit = undefined) } as ReturnType<typeof Linking.addEventListener>;
   });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  // The stubbed deck never reports itself on top: end the link's entry, and its 15 s bound with it.
+  endDeckEntry();
+});
 
 const shown = (text: string) => screen.findByText(text, {}, { timeout: 3_000 });
 
