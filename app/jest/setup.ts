@@ -43,11 +43,15 @@ jest.mock('expo-constants', () => {
   return { ...actual, __esModule: true, default: constants };
 });
 
-// SafeAreaProvider renders nothing until native insets arrive; use the library's own mock.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+// SafeAreaProvider renders nothing until native insets arrive; use the library's own mock, with
+// the insets a test sets in jest/insets.ts.
+jest.mock('react-native-safe-area-context', () => {
+  const { safeAreaInsets } = jest.requireActual<typeof import('./insets')>('./insets');
+  return {
+    ...jest.requireActual('react-native-safe-area-context/jest/mock').default,
+    useSafeAreaInsets: () => safeAreaInsets,
+  };
+});
 
 // The bottom sheet's worklets touch native-only modules under Jest; its mock lacks __esModule.
 jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...jest.requireActual('@gorhom/bottom-sheet/mock') }));

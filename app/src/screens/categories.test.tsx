@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
+import { safeAreaInsets } from '../../jest/insets';
 import { ScriptedBackend, withRoot } from '../../jest/browsing';
 import { nextFrame } from '../../jest/next_frame';
 import { gameJson, gameOf } from '../../jest/records';
@@ -14,13 +15,6 @@ jest.mock('../core/my_api', () => ({
     getData: (path: string, id?: bigint) => mockBackend.getData(path, id),
   })),
 }));
-
-// Insets of an edge-to-edge screen where a test sets them; none otherwise.
-const mockInsets = { top: 0, bottom: 0, left: 0, right: 0 };
-jest.mock('react-native-safe-area-context', () => {
-  const mock = jest.requireActual('react-native-safe-area-context/jest/mock').default;
-  return { ...mock, useSafeAreaInsets: () => mockInsets };
-});
 
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
 jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
@@ -223,7 +217,7 @@ describe('with large text and on large screens', () => {
   );
 
   it('keeps the grid clear of the navigation bar and a side cutout, and sizes grown tiles by the width left', async () => {
-    Object.assign(mockInsets, { top: 24, bottom: 20, left: 48, right: 0 });
+    Object.assign(safeAreaInsets, { top: 24, bottom: 20, left: 48, right: 0 });
     try {
       setWindow(800, 360, 2);
       await renderLoaded(categoriesJson({ name: 'Heroes' }));
@@ -231,7 +225,7 @@ describe('with large text and on large screens', () => {
       expect(grid).toMatchObject({ padding: 16, paddingBottom: 36, paddingLeft: 64, paddingRight: 16 });
       expect(tileStyle().minHeight).toBeCloseTo(tileHeight(800 - 48, 4), 5);
     } finally {
-      Object.assign(mockInsets, { top: 0, bottom: 0, left: 0, right: 0 });
+      Object.assign(safeAreaInsets, { top: 0, bottom: 0, left: 0, right: 0 });
     }
   });
 
