@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
-import { safeAreaInsets } from '../../jest/insets';
 import { ScriptedBackend, withRoot } from '../../jest/browsing';
+import { safeAreaInsets } from '../../jest/insets';
 import { nextFrame } from '../../jest/next_frame';
 import { gameJson, gameOf } from '../../jest/records';
 import { expectWrappingTitle, topBarHeight } from '../../jest/top_bar';

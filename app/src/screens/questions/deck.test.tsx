@@ -4,7 +4,6 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { useState } from 'react';
 import { Dimensions, FlatList, StyleSheet, type ViewStyle } from 'react-native';
 
-import { safeAreaInsets } from '../../../jest/insets';
 import { colors } from '../../core/config/colors';
 import { appLightTheme, CARD_ELEVATION } from '../../core/config/theme';
 import { decodeJson, isJsonObject } from '../../core/json';
@@ -13,6 +12,7 @@ import type { RootStackParamList } from '../../navigation_types';
 import { QuestionsProvider } from '../../providers';
 import { useStoreInstance } from '../../providers/registry';
 import { ScriptedBackend, withRoot } from '../../../jest/browsing';
+import { safeAreaInsets } from '../../../jest/insets';
 import { gameOf } from '../../../jest/records';
 import { expectWrappingTitle, topBarHeight } from '../../../jest/top_bar';
 import { QuestionsScreen } from './deck';
