@@ -33,7 +33,6 @@ export function frameWhen(page, predicate, arg, timeout = 60_000) {
   return page
     .waitForFunction(
       ([src, a]) => {
-        // eslint-disable-next-line no-new-func
         const ok = new Function('arg', `return (${src})(arg)`)(a);
         return ok ? performance.now() : false;
       },

@@ -102,6 +102,8 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern.
+  // eslint-disable-next-line no-empty-pattern
   backendDb: async ({}, use) => {
     const db = openBackendDb();
     await use(db);

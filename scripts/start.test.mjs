@@ -289,6 +289,7 @@ function terminalQr(stdout, marker) {
     .slice(at + marker.length)
     .split('\n')
     .slice(1)
+    // eslint-disable-next-line no-control-regex -- the escape starts the terminal's colour codes
     .map((line) => line.replace(/\x1b\[[0-9;]*m/g, ''));
   const body = [];
   for (const row of rows) {

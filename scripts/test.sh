@@ -78,10 +78,11 @@ if [ "$only_unit" -eq 1 ]; then
 fi
 
 step "type check (app)" bash -c 'cd app && npx tsc --noEmit'
+# The same app code as the web build resolves it (`name.web.tsx` before `name.tsx`), from its entry.
+step "type check (app, web)" bash -c 'cd app && npx tsc -p tsconfig.web.json'
 step "type check (server)" bash -c 'cd server && npx tsc --noEmit'
 step "type check (journeys)" npx tsc -p e2e --noEmit
-step "lint (app)" bash -c 'cd app && npx eslint . --max-warnings 0'
-step "lint (server)" bash -c 'cd server && npx eslint . --max-warnings 0'
+step "lint (app, server, scripts, bench, journeys)" npx eslint . --max-warnings 0
 step "format check (prettier)" npm run --silent format:check
 step "expo install --check" bash -c 'cd app && npx expo install --check'
 unit_suites

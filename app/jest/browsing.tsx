@@ -1,11 +1,9 @@
-// Shared by the browsing screens' tests: a scripted stand-in for the API client, record builders
-// and the providers the screens need. Only imported by tests.
+// Shared by the browsing screens' tests: a scripted stand-in for the API client and the providers
+// the screens need (record builders are in jest/records.ts). Only imported by tests.
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { decodeJson, isJsonObject } from '../src/core/json';
 import type { ApiResponse, FAILED } from '../src/core/my_api';
-import { Game } from '../src/models/games';
 import { appStores } from '../src/providers';
 import { StoreProvider } from '../src/providers/registry';
 
@@ -35,21 +33,6 @@ export class ScriptedBackend {
     call.open = false;
     call.resolve(body === 'failed' ? body : { statusCode: 200, body });
   }
-}
-
-export function gameJson(
-  id: number,
-  name: string,
-  hasCategories: number,
-  image = `http://127.0.0.1:9/${id}.png`,
-): string {
-  return JSON.stringify({ id, name, has_categories: hasCategories, description: null, image, status: 'active' });
-}
-
-export function gameOf(json: string): Game {
-  const value = decodeJson(json);
-  if (!isJsonObject(value)) throw new Error('not an object');
-  return Game.fromJson(value);
 }
 
 /** The root's stores and the theme provider (Paper's portal host is needed by dialogs). */

@@ -1,5 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 import { setUpTests } from 'react-native-reanimated';
+import { Platform } from 'react-native';
 
 // Worklets is native-only; its own Jest mock runs animations synchronously.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
@@ -42,14 +43,31 @@ jest.mock('expo-constants', () => {
   return { ...actual, __esModule: true, default: constants };
 });
 
-// SafeAreaProvider renders nothing until native insets arrive; use the library's own mock.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+// SafeAreaProvider renders nothing until native insets arrive; use the library's own mock, with
+// the insets a test sets in jest/insets.ts.
+jest.mock('react-native-safe-area-context', () => {
+  const { safeAreaInsets } = jest.requireActual<typeof import('./insets')>('./insets');
+  return {
+    ...jest.requireActual('react-native-safe-area-context/jest/mock').default,
+    useSafeAreaInsets: () => safeAreaInsets,
+  };
+});
 
 // The bottom sheet's worklets touch native-only modules under Jest; its mock lacks __esModule.
 jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...jest.requireActual('@gorhom/bottom-sheet/mock') }));
+
+// The icon sets draw as named views (jest/icons.tsx); the moduleNameMapper routes the UI kit's
+// icon imports to these same modules, so its icons are covered too.
+jest.mock('../src/components/community_icons', () => ({
+  __esModule: true,
+  ...jest.requireActual('../src/components/community_icons'),
+  default: jest.requireActual<typeof import('./icons')>('./icons').MockIcon,
+}));
+jest.mock('../src/components/material_icons', () => ({
+  __esModule: true,
+  ...jest.requireActual('../src/components/material_icons'),
+  default: jest.requireActual<typeof import('./icons')>('./icons').MockIcon,
+}));
 
 // Real network in tests (loopback servers): restore Node's fetch saved by jest/env.js.
 type FetchFamily = { fetch: typeof fetch; Headers: typeof Headers; Request: typeof Request; Response: typeof Response };
@@ -80,3 +98,10 @@ if (nodeFetch) {
     }
   };
 }
+
+// The preset's native constants claim React Native 1000.0, so libraries that branch on the version
+// take their old path: react-native-drawer-layout then reads the deprecated InteractionManager
+// (skipped from 0.82 on) and every test that draws the drawer warns. Report the version in use.
+const { version: reactNativeVersion } = jest.requireActual<{ version: string }>('react-native/package.json');
+const [major = 0, minor = 0, patch = 0] = reactNativeVersion.split('.').map(Number);
+Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });

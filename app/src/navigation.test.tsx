@@ -3,7 +3,9 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { AppNavigator, navigationRef } from './navigation';
-import { gameJson, ScriptedBackend, withRoot } from '../jest/browsing';
+import { endDeckEntry } from './web_chunks/deck_entry';
+import { ScriptedBackend, withRoot } from '../jest/browsing';
+import { gameJson } from '../jest/records';
 
 const mockBackend = new ScriptedBackend();
 jest.mock('./core/my_api', () => ({
@@ -43,7 +45,11 @@ beforeEach(() => {
     return { remove: () => (emit = undefined) } as ReturnType<typeof Linking.addEventListener>;
   });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  // The stubbed deck never reports itself on top: end the link's entry, and its 15 s bound with it.
+  endDeckEntry();
+});
 
 const shown = (text: string) => screen.findByText(text, {}, { timeout: 3_000 });
 

@@ -2,7 +2,8 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { gameJson, gameOf, withRoot } from '../jest/browsing';
+import { withRoot } from '../jest/browsing';
+import { gameJson, gameOf } from '../jest/records';
 import { AppNavigator, navigationRef } from './navigation';
 import { gameParams } from './navigation_types';
 

@@ -5,11 +5,6 @@ import { PaperProvider } from 'react-native-paper';
 
 import { useAlertDialog, type AlertDialogApi } from './alert_dialog';
 
-jest.mock('./community_icons', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: View };
-});
-
 // Paper's dialog fades in and out; fake timers run the animation at once (never switched back).
 jest.useFakeTimers();
 

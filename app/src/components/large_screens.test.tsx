@@ -3,31 +3,17 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Dimensions, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { safeAreaInsets } from '../../jest/insets';
 import { CardScroll, moreBelow } from '../screens/questions/card_scroll';
 import { useAlertDialog, type AlertDialogApi } from './alert_dialog';
 import { dialogFrame } from './modal_dialog';
 import { PillButton } from './pill_button';
 import { MIN_TOUCH_TARGET, touchSlop } from './touch_target';
 
-jest.mock('./community_icons', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: View };
-});
-jest.mock('./material_icons', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: View };
-});
-
-// Status bar, gesture bar and a cutout on the left, as an edge-to-edge phone in landscape has them.
-const mockInsets = { top: 0, bottom: 0, left: 0, right: 0 };
-jest.mock('react-native-safe-area-context', () => {
-  const mock = jest.requireActual('react-native-safe-area-context/jest/mock').default;
-  return { ...mock, useSafeAreaInsets: () => mockInsets };
-});
-
 jest.useFakeTimers();
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
+// Status bar, gesture bar and a cutout on the left, as an edge-to-edge phone in landscape has them.
 const EDGE_TO_EDGE = { top: 32, bottom: 48, left: 40, right: 0 };
 const initialWindow = Dimensions.get('window');
 
@@ -38,7 +24,7 @@ function setWindow(width: number, height: number, fontScale = 1) {
 
 afterEach(() => {
   setWindow(initialWindow.width, initialWindow.height, initialWindow.fontScale);
-  Object.assign(mockInsets, NO_INSETS);
+  Object.assign(safeAreaInsets, NO_INSETS);
 });
 
 describe('dialogs', () => {
@@ -76,7 +62,7 @@ describe('dialogs', () => {
   ])(
     'at %p × %p and font scale %p, its content and button scroll inside the dialog, clear of the bars',
     (w, h, scale) => {
-      Object.assign(mockInsets, EDGE_TO_EDGE);
+      Object.assign(safeAreaInsets, EDGE_TO_EDGE);
       setWindow(w, h, scale);
       render(
         <PaperProvider>

@@ -8,11 +8,6 @@ import { appLightTheme } from '../core/config/theme';
 import { paperSettings } from './paper_icons';
 import { TOP_BAR_MIN_HEIGHT, TopBar } from './top_bar';
 
-jest.mock('./community_icons', () => {
-  const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: MockView };
-});
-
 const initialWindow = Dimensions.get('window');
 function setFontScale(fontScale: number) {
   const window = { ...initialWindow, width: 360, height: 640, fontScale };

@@ -1,6 +1,6 @@
 import type { Game } from '../models/games';
 import { ChangeNotifier } from '../providers/change_notifier';
-import { gameJson, gameOf } from '../../jest/browsing';
+import { gameJson, gameOf } from '../../jest/records';
 import { AppLinks, findGame, type LinkNavigator } from './app_links';
 
 const GAME_1 = gameOf(gameJson(1, 'Would You Rather', 0));

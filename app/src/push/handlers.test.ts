@@ -68,7 +68,7 @@ describe('background handler', () => {
       order.push('firebase');
       return { name: '[DEFAULT]' } as ReturnType<typeof getApp>;
     });
-    jest.mocked(console.log).mockImplementation((line: unknown) => {
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
       order.push(String(line));
     });
     await _firebaseMessagingBackgroundHandler(dataOnly);

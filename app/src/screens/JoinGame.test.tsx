@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { gameOf } from '../../jest/records';
 import { colors } from '../core/config/colors';
 import { appLightTheme } from '../core/config/theme';
-import { decodeJson, isJsonObject, type JsonValue } from '../core/json';
-import { Game } from '../models/games';
+import { decodeJson, type JsonValue } from '../core/json';
 import { fieldOutlines, GameJoinScreen } from './JoinGame';
 import { graphemes, joinPath, limitText } from './join_form';
 
@@ -13,12 +13,6 @@ const mockPostData = jest.fn<Promise<JsonValue>, [ReadonlyMap<string, unknown>, 
 jest.mock('../core/my_api', () => ({
   CallApi: jest.fn().mockImplementation(() => ({ postData: mockPostData })),
 }));
-
-// The icon font loads asynchronously and re-renders the icon outside act(); a plain view is enough.
-jest.mock('../components/material_icons', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: View };
-});
 
 const mockFocusField = jest.fn();
 jest.mock('../components/focus_field', () => ({ focusField: (field: unknown) => mockFocusField(field) }));
@@ -28,12 +22,6 @@ jest.mock('../navigation_types', () => ({
   ...jest.requireActual('../navigation_types'),
   useAppNavigation: () => mockNavigation,
 }));
-
-function gameOf(json: string): Game {
-  const value = decodeJson(json);
-  if (!isJsonObject(value)) throw new Error('not an object');
-  return Game.fromJson(value);
-}
 
 const game = gameOf('{"id":12,"name":"Truth","image":"http://x/t.png","has_categories":0,"status":"active"}');
 

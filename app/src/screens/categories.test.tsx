@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, FlatList, StyleSheet, View } from 'react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
-import { gameJson, gameOf, ScriptedBackend, withRoot } from '../../jest/browsing';
+import { ScriptedBackend, withRoot } from '../../jest/browsing';
+import { safeAreaInsets } from '../../jest/insets';
+import { nextFrame } from '../../jest/next_frame';
+import { gameJson, gameOf } from '../../jest/records';
 import { expectWrappingTitle, topBarHeight } from '../../jest/top_bar';
 import { CategoriesScreen, categoryColumns, tileHeight } from './categories';
 
@@ -12,19 +15,6 @@ jest.mock('../core/my_api', () => ({
     getData: (path: string, id?: bigint) => mockBackend.getData(path, id),
   })),
 }));
-
-// Icons as plain views named after the glyph (the icon font loads asynchronously under Jest).
-function mockIcon({ name }: { name: string }) {
-  return <View testID={`icon:${name}`} />;
-}
-jest.mock('../components/community_icons', () => ({ __esModule: true, default: mockIcon }));
-
-// Insets of an edge-to-edge screen where a test sets them; none otherwise.
-const mockInsets = { top: 0, bottom: 0, left: 0, right: 0 };
-jest.mock('react-native-safe-area-context', () => {
-  const mock = jest.requireActual('react-native-safe-area-context/jest/mock').default;
-  return { ...mock, useSafeAreaInsets: () => mockInsets };
-});
 
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
 jest.mock('../navigation_types', () => ({
@@ -230,7 +220,7 @@ describe('with large text and on large screens', () => {
   );
 
   it('keeps the grid clear of the navigation bar and a side cutout, and sizes grown tiles by the width left', async () => {
-    Object.assign(mockInsets, { top: 24, bottom: 20, left: 48, right: 0 });
+    Object.assign(safeAreaInsets, { top: 24, bottom: 20, left: 48, right: 0 });
     try {
       setWindow(800, 360, 2);
       await renderLoaded(categoriesJson({ name: 'Heroes' }));
@@ -238,7 +228,7 @@ describe('with large text and on large screens', () => {
       expect(grid).toMatchObject({ padding: 16, paddingBottom: 36, paddingLeft: 64, paddingRight: 16 });
       expect(tileStyle().minHeight).toBeCloseTo(tileHeight(800 - 48, 4), 5);
     } finally {
-      Object.assign(mockInsets, { top: 0, bottom: 0, left: 0, right: 0 });
+      Object.assign(safeAreaInsets, { top: 0, bottom: 0, left: 0, right: 0 });
     }
   });
 
@@ -255,13 +245,17 @@ describe('with large text and on large screens', () => {
     [1, 'Movie Night'],
     [2, 'Movie Night'],
     [2, 'An Evening of Impossible Questions for the Whole Family'],
-  ])('at font scale %p the bar titled %p wraps its title and grows past 64 only with large text', (scale, name) => {
-    setWindow(360, 640, scale);
-    render(withRoot(<CategoriesScreen game={gameOf(gameJson(8, name, 1))} />));
-    expectWrappingTitle(name);
-    if (scale === 1) expect(topBarHeight()).toBe(64);
-    else expect(topBarHeight()).toBeGreaterThan(64);
-  });
+  ])(
+    'at font scale %p the bar titled %p wraps its title and grows past 64 only with large text',
+    async (scale, name) => {
+      setWindow(360, 640, scale);
+      render(withRoot(<CategoriesScreen game={gameOf(gameJson(8, name, 1))} />));
+      await nextFrame(); // the fetch the screen starts after its first frame
+      expectWrappingTitle(name);
+      if (scale === 1) expect(topBarHeight()).toBe(64);
+      else expect(topBarHeight()).toBeGreaterThan(64);
+    },
+  );
 
   it('the description dialog is at most 560 wide on a wide screen and its button scrolls with it', async () => {
     setWindow(1280, 800, 1);

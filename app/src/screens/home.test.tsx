@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import { gameJson, ScriptedBackend, withRoot } from '../../jest/browsing';
+import { ScriptedBackend, withRoot } from '../../jest/browsing';
+import { nextFrame } from '../../jest/next_frame';
+import { gameJson } from '../../jest/records';
 import { beginDeckEntry, endDeckEntry } from '../web_chunks/deck_entry';
 import { HomeScreen } from './home';
 
@@ -13,13 +15,6 @@ jest.mock('../core/my_api', () => ({
     getData: (path: string, id?: bigint) => mockBackend.getData(path, id),
   })),
 }));
-
-// Icons as plain views named after the glyph (the icon font loads asynchronously under Jest).
-function mockIcon({ name }: { name: string }) {
-  return <View testID={`icon:${name}`} />;
-}
-jest.mock('../components/community_icons', () => ({ __esModule: true, default: mockIcon }));
-jest.mock('../components/material_icons', () => ({ __esModule: true, default: mockIcon }));
 
 const mockNavigation = {
   push: jest.fn(),
@@ -259,6 +254,7 @@ describe('side menu', () => {
     await renderHome();
     expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(false);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' })));
+    await nextFrame(); // the drawer's open animation starts on the next frame and reports back
     expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(true);
     // Under Jest the drawer never gets a layout, so it stays hidden from accessibility queries;
     // the browser journey checks that it really slides in.

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { safeAreaInsets } from '../../jest/insets';
 import { AboutUsScreen } from './about_us';
 import { ContactUsScreen } from './contact_us';
 import { TermsScreen } from './terms';
@@ -18,11 +19,7 @@ const mockNavigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() 
 jest.mock('../navigation_types', () => ({ useAppNavigation: () => mockNavigation }));
 
 // An edge-to-edge phone in landscape: status bar, gesture bar and a cutout at the left.
-const mockInsets = { top: 24, bottom: 20, left: 48, right: 0 };
-jest.mock('react-native-safe-area-context', () => {
-  const mock = jest.requireActual('react-native-safe-area-context/jest/mock').default;
-  return { ...mock, useSafeAreaInsets: () => mockInsets };
-});
+Object.assign(safeAreaInsets, { top: 24, bottom: 20, left: 48, right: 0 });
 
 const TERMS =
   'By using Kalo Veri, you agree to abide by our terms and conditions. These include respecting intellectual property rights, avoiding misuse of the platform, and being kind and respectful in all engagements.';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { decodeJson, isJsonObject, type JsonValue } from '../../core/json';
-import { Game } from '../../models/games';
+import { gameOf } from '../../../jest/records';
+import { decodeJson, type JsonValue } from '../../core/json';
 import { useDeckActions } from './deck_actions';
 
 const mockPostData = jest.fn<Promise<JsonValue>, [ReadonlyMap<string, unknown>, string]>();
@@ -23,18 +23,6 @@ const mockLoadQr = jest.fn<Promise<unknown>, []>();
 jest.mock('../../web_chunks/invitation_qr_loader', () => ({
   loadInvitationQr: () => mockLoadQr(),
 }));
-
-// The icon font loads asynchronously and re-renders outside act(); a plain view is enough here.
-jest.mock('../../components/community_icons', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: View };
-});
-
-function gameOf(json: string): Game {
-  const value = decodeJson(json);
-  if (!isJsonObject(value)) throw new Error('not an object');
-  return Game.fromJson(value);
-}
 
 const game = gameOf(
   '{"id":9007199254740993,"name":"Truth","image":"http://x/t.png","has_categories":0,"status":"active"}',

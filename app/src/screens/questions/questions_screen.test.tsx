@@ -11,7 +11,9 @@ import { Question } from '../../models/questions';
 import { gameParams, type RootStackParamList } from '../../navigation_types';
 import { QuestionsProvider } from '../../providers';
 import { useStoreInstance } from '../../providers/registry';
-import { gameOf, ScriptedBackend, withRoot } from '../../../jest/browsing';
+import { ScriptedBackend, withRoot } from '../../../jest/browsing';
+import { safeAreaInsets } from '../../../jest/insets';
+import { gameOf } from '../../../jest/records';
 import { expectWrappingTitle, topBarHeight } from '../../../jest/top_bar';
 import { deckPages, nearestPage } from './page_numbering';
 import { QuestionsScreen } from './questions_screen';
@@ -23,14 +25,6 @@ jest.mock('../../core/my_api', () => ({
     getData: (path: string, id?: bigint) => mockBackend.getData(path, id),
   })),
 }));
-
-// Icons as plain views named after the glyph, carrying their colour (the icon font loads
-// asynchronously under Jest).
-jest.mock('../../components/material_icons', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const Icon = ({ name, color }: { name: string; color?: string }) => <View testID={`icon:${name}`} nativeID={color} />;
-  return { __esModule: true, default: Icon };
-});
 
 // The deck's two backend actions belong to their own module; here only their wiring is checked.
 const mockActions = {
@@ -55,13 +49,6 @@ jest.mock('../JoinGame', () => ({
     return null;
   },
 }));
-
-// Insets of an edge-to-edge screen where a test sets them; none otherwise.
-const mockInsets = { top: 0, bottom: 0, left: 0, right: 0 };
-jest.mock('react-native-safe-area-context', () => {
-  const mock = jest.requireActual('react-native-safe-area-context/jest/mock').default;
-  return { ...mock, useSafeAreaInsets: () => mockInsets };
-});
 
 const GAME_ID = '9007199254740993';
 const QUESTIONS_PATH = `dashboard/questions/${GAME_ID}`;
@@ -494,7 +481,7 @@ describe('on large screens, with large text and with insets', () => {
   }
   afterEach(() => {
     setWindow(initialWindow.width, initialWindow.height, initialWindow.fontScale);
-    Object.assign(mockInsets, { top: 0, bottom: 0, left: 0, right: 0 });
+    Object.assign(safeAreaInsets, { top: 0, bottom: 0, left: 0, right: 0 });
   });
   const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style) as ViewStyle;
 
@@ -508,7 +495,7 @@ describe('on large screens, with large text and with insets', () => {
   ])(
     'at %p × %p, font scale %p, insets %o: the card fits the body, the bar stays clear, the feedback button scrolls in its card',
     async (width, height, fontScale, insets, bodyWidth, bodyHeight) => {
-      Object.assign(mockInsets, insets);
+      Object.assign(safeAreaInsets, insets);
       setWindow(width, height, fontScale);
       await renderDeck(['A question with a word like Donaudampfschifffahrtsgesellschaftskapitän?']);
       layOut(bodyWidth, bodyHeight);
@@ -553,7 +540,7 @@ describe('on large screens, with large text and with insets', () => {
     [2, 'Truth or Dare'],
     [2, 'Truth or Dare: the Extended Edition for Very Long Evenings'],
   ])('at font scale %p the bar titled %p wraps its title and grows past 64 only with large text', (scale, name) => {
-    Object.assign(mockInsets, { top: 24, bottom: 48, left: 0, right: 0 });
+    Object.assign(safeAreaInsets, { top: 24, bottom: 48, left: 0, right: 0 });
     setWindow(360, 640, scale);
     // By text: the id is past a double's exact range.
     const long = gameOf(GAME_JSON.replace('"Truth or Dare"', JSON.stringify(name)));
@@ -574,7 +561,7 @@ describe('on large screens, with large text and with insets', () => {
     'at %p × %p with insets %o the join sheet is a centred column, its form clear of the bars',
     async (width, height, insets, margin) => {
       const { BottomSheetModal } = jest.requireMock<typeof import('@gorhom/bottom-sheet')>('@gorhom/bottom-sheet');
-      Object.assign(mockInsets, insets);
+      Object.assign(safeAreaInsets, insets);
       setWindow(width, height, 1);
       await renderDeck(['One?']);
       const sheet = screen.UNSAFE_getByType(BottomSheetModal);
