@@ -275,6 +275,33 @@ for (const entry of entries) {
   });
 }
 
+for (const entry of entries) {
+  test(`${entry.name} asks for its questions while the deck's code is still on its way, and only once`, async ({
+    page,
+  }) => {
+    const questions: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/dashboard/questions/1') questions.push(r.url());
+    });
+    // The deck's code is held until the questions have been asked for (or a few seconds, well
+    // inside the chunk's stall timeout): a fetch that waits for the deck would come only after.
+    let askedWhileHeld: boolean | undefined;
+    await page.route(DECK_CHUNK, async (route) => {
+      const until = Date.now() + 6_000;
+      while (questions.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 25));
+      askedWhileHeld ??= questions.length > 0;
+      await route.continue();
+    });
+    await page.goto(entry.path);
+    await entry.ready(page);
+    expect(askedWhileHeld, 'the questions were asked for before the deck chunk arrived').toBe(true);
+    // The deck on top takes that reply up rather than asking again.
+    await page.waitForTimeout(1000);
+    expect(questions).toHaveLength(1);
+    if (entry.path.startsWith('/games/')) await expect(page.getByTestId('deck-page-1')).toBeAttached();
+  });
+}
+
 test('the text font swaps in: text is drawn in the system font until it has arrived', async ({ page }) => {
   await openHome(page);
   await expect(page.locator('[data-testid^="game-tile-"]').first()).toBeVisible();

@@ -26,7 +26,7 @@ import { Game } from './models/games';
 import { useAppNavigation, type RootStackParamList } from './navigation_types';
 import { isWeb } from './platform/detection';
 import { incomingLinks } from './platform/incoming_links';
-import { GamesProvider } from './providers';
+import { GamesProvider, QuestionsProvider } from './providers';
 import { useStoreInstance } from './providers/registry';
 import {
   AboutUsScreen,
@@ -171,7 +171,8 @@ const TermsRoute = infoRoute('Terms', 'Terms & Conditions', TermsScreen);
 /** Opens the links the app starts with or receives, once the splash screen has gone home. */
 function useAppLinks(): (state: NavigationState | undefined) => void {
   const games = useStoreInstance(GamesProvider);
-  const [links] = useState(() => new AppLinks({ sources: LINK_SOURCES, navigator, games }));
+  const questions = useStoreInstance(QuestionsProvider);
+  const [links] = useState(() => new AppLinks({ sources: LINK_SOURCES, navigator, games, questions }));
   useEffect(() => {
     let live = true;
     void incomingLinks.initialLink().then((url) => {

@@ -27,7 +27,8 @@ export abstract class ContentStore<T> extends ChangeNotifier {
 
   /** Hook for stores that print extra debug lines. */
   protected onReply(_body: string): void {}
-  protected onReplaced(_items: readonly T[]): void {}
+  /** Called once a fetch has replaced the list, with the request that brought it. */
+  protected onReplaced(_items: readonly T[], _request: ContentRequest): void {}
 
   protected async fetchContent(request: ContentRequest): Promise<void> {
     this._isLoading = true;
@@ -43,7 +44,7 @@ export abstract class ContentStore<T> extends ChangeNotifier {
         return this.convert(element);
       });
       this._items = Object.freeze(converted);
-      this.onReplaced(converted);
+      this.onReplaced(converted, request);
     } catch (error) {
       debugLog('Exception: ', describeFailure(error));
     } finally {
