@@ -13,6 +13,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 import { BlankScreen } from './components/blank_screen';
+import { prefetchNetworkImage } from './components/network_image';
 import { ScreenBoundary } from './components/screen_frame';
 import { focusScreenTitle } from './components/screen_focus';
 import { colors } from './core/config/colors';
@@ -172,7 +173,14 @@ const TermsRoute = infoRoute('Terms', 'Terms & Conditions', TermsScreen);
 function useAppLinks(): (state: NavigationState | undefined) => void {
   const games = useStoreInstance(GamesProvider);
   const questions = useStoreInstance(QuestionsProvider);
-  const [links] = useState(() => new AppLinks({ sources: LINK_SOURCES, navigator, games, questions }));
+  const [links] = useState(() => {
+    // What the deck's first card needs, fetched while the deck's code loads.
+    const prepareDeck = (game: Game) => {
+      questions.prefetchQuestions(game.id);
+      prefetchNetworkImage(game.image);
+    };
+    return new AppLinks({ sources: LINK_SOURCES, navigator, games, prepareDeck });
+  });
   useEffect(() => {
     let live = true;
     void incomingLinks.initialLink().then((url) => {

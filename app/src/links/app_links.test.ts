@@ -185,15 +185,15 @@ test("a link's screen is pushed once its code is in; a newer link that arrives m
   expect(log).not.toHaveBeenCalled();
 });
 
-test("a link into a deck fetches the game's questions while the deck's code loads; other links do not", async () => {
+test("a link into a deck prepares the game's deck while the deck's code loads; other links do not", async () => {
   const games = new FakeGames();
   games.items = [GAME_1, GAME_2];
   let deckIn: () => void = () => undefined;
   const navigator = recorder({ Questions: new Promise((resolve) => (deckIn = resolve)) });
   const fetched: string[] = [];
-  const questions = { prefetchQuestions: (id: bigint) => void fetched.push(id.toString()) };
+  const prepareDeck = (game: Game) => void fetched.push(game.id.toString());
   const origin = 'http://127.0.0.1:8080';
-  const links = new AppLinks({ sources: { ...SOURCES, ownOrigin: origin }, navigator, games, questions });
+  const links = new AppLinks({ sources: { ...SOURCES, ownOrigin: origin }, navigator, games, prepareDeck });
   links.signedIn();
 
   const open = async (url: string) => {

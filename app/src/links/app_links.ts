@@ -1,7 +1,6 @@
 import { debugLog } from '../core/debug_log';
 import type { Game } from '../models/games';
 import type { GamesProvider } from '../providers/games';
-import type { QuestionsProvider } from '../providers/questions';
 import { parseAppLink, type InfoRoute, type LinkSources, type LinkTarget } from './app_link';
 
 export const LINK_PROBLEM_PREFIX = 'Link ignored: ';
@@ -61,8 +60,8 @@ export type AppLinksDeps = {
   readonly sources: LinkSources;
   readonly navigator: LinkNavigator;
   readonly games: GamesStore;
-  /** The deck's questions, fetched while its code loads. */
-  readonly questions?: Pick<QuestionsProvider, 'prefetchQuestions'>;
+  /** Starts what a deck about to open loads (its questions, its picture) while its code loads. */
+  readonly prepareDeck?: (game: Game) => void;
   readonly startWithinMs?: number;
 };
 
@@ -119,7 +118,7 @@ export class AppLinks {
       }
       // A game without categories has no categories screen to show (its tile opens the deck).
       const screen = target.kind === 'join' || game.hasCategories !== 1n ? 'Questions' : target.screen;
-      if (screen === 'Questions') this.deps.questions?.prefetchQuestions(game.id);
+      if (screen === 'Questions') this.deps.prepareDeck?.(game);
       // Pushed only with its code in: a screen still loading would show a blank fallback first.
       await this.deps.navigator.screenLoaded(screen);
       if (ticket !== this.latest) return;
