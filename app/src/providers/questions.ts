@@ -3,14 +3,20 @@ import { Question } from '../models/questions';
 import { ContentStore, type ContentRequest } from './content_store';
 
 /** A fetch begun before its deck opened: the deck's own fetch of the same game takes it up. */
-type EarlyFetch = { readonly gameId: bigint; readonly done: Promise<boolean> };
+type EarlyFetch = { readonly gameId: bigint; readonly request: ContentRequest; readonly done: Promise<boolean> };
 
 export class QuestionsProvider extends ContentStore<Question> {
   private early: EarlyFetch | null = null;
   private readonly replacedBy = new WeakSet<ContentRequest>();
+  /** Early fetches for a game whose deck did not open after all: their replies are dropped. */
+  private readonly givenUp = new WeakSet<ContentRequest>();
 
   protected convert(json: JsonObject): Question {
     return Question.fromJson(json);
+  }
+
+  protected override keepsReply(request: ContentRequest): boolean {
+    return !this.givenUp.has(request);
   }
 
   protected override onReplaced(_items: readonly Question[], request: ContentRequest): void {
@@ -18,9 +24,21 @@ export class QuestionsProvider extends ContentStore<Question> {
   }
 
   /** One fetch of the game's questions; resolves true when its reply replaced the list. */
-  private load(gameId: bigint): Promise<boolean> {
-    const request: ContentRequest = { path: `dashboard/questions/${gameId.toString()}` };
+  private load(request: ContentRequest): Promise<boolean> {
     return this.fetchContent(request).then(() => this.replacedBy.has(request));
+  }
+
+  private static requestFor(gameId: bigint): ContentRequest {
+    return { path: `dashboard/questions/${gameId.toString()}` };
+  }
+
+  /** The early fetch, taken off: its reply is for this game only, and is dropped for any other. */
+  private takeEarly(gameId: bigint): EarlyFetch | null {
+    const early = this.early;
+    this.early = null;
+    if (early === null || early.gameId === gameId) return early;
+    this.givenUp.add(early.request);
+    return null;
   }
 
   /**
@@ -30,14 +48,16 @@ export class QuestionsProvider extends ContentStore<Question> {
    */
   prefetchQuestions(gameId: bigint): void {
     if (this.early?.gameId === gameId) return;
-    this.early = { gameId, done: this.load(gameId) };
+    this.takeEarly(gameId);
+    const request = QuestionsProvider.requestFor(gameId);
+    this.early = { gameId, request, done: this.load(request) };
   }
 
   fetchQuestions(gameId: bigint): Promise<void> {
-    const early = this.early;
     // Taken up once: a later opening of the deck fetches afresh.
-    this.early = null;
-    const fetched = early?.gameId === gameId ? early.done.then((ok) => ok || this.load(gameId)) : this.load(gameId);
+    const early = this.takeEarly(gameId);
+    const fresh = () => this.load(QuestionsProvider.requestFor(gameId));
+    const fetched = early === null ? fresh() : early.done.then((ok) => ok || fresh());
     return fetched.then(() => undefined);
   }
 }

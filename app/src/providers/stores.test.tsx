@@ -465,6 +465,43 @@ describe("a deck's questions fetched before it opens", () => {
     expect(store.isLoading).toBe(false);
   });
 
+  // Each step answers one request (0: game 1's early fetch, 1: game 2's deck) and gives what the
+  // store shows then.
+  test.each([
+    [
+      'before',
+      [
+        [0, true, []],
+        [1, false, ['Two?']],
+      ],
+    ],
+    [
+      'after',
+      [
+        [1, false, ['Two?']],
+        [0, false, ['Two?']],
+      ],
+    ],
+  ] as const)(
+    "an early fetch given up for another game's deck, answered %s that deck's, changes nothing",
+    async (_when, steps) => {
+      const store = new S.QuestionsProvider();
+      routes.set(Q1, 'hold');
+      routes.set(Q2, 'hold');
+      store.prefetchQuestions(1n);
+      await waitForHeld(1);
+      const deck = store.fetchQuestions(2n);
+      await waitForHeld(2);
+      const replies = [ok(ONE), ok(TWO)];
+      for (const [at, loading, shown] of steps) {
+        held[at]?.send(replies[at]!);
+        await new Promise((r) => setTimeout(r, 20));
+        expect([store.isLoading, texts(store)]).toEqual([loading, shown]);
+      }
+      await deck;
+    },
+  );
+
   test("another game's deck does not take it up: it fetches its own", async () => {
     const store = new S.QuestionsProvider();
     routes.set(Q1, ok(ONE));
