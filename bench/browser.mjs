@@ -28,16 +28,20 @@ export async function newPage(browser, { token, network } = {}) {
   return { context, page };
 }
 
+let predicates = 0;
+
 /** performance.now() (ms since navigation start) at the first frame where `predicate` holds. */
 export function frameWhen(page, predicate, arg, timeout = 60_000) {
+  // The app's CSP forbids `new Function` and `eval` in the page: the predicate is defined by an
+  // evaluation from outside (which the CSP does not cover) and called by name.
+  const name = `__benchPredicate${(predicates += 1)}`;
   return page
-    .waitForFunction(
-      ([src, a]) => {
-        const ok = new Function('arg', `return (${src})(arg)`)(a);
-        return ok ? performance.now() : false;
-      },
-      [predicate.toString(), arg],
-      { polling: 'raf', timeout },
+    .evaluate(`window.${name} = ${predicate.toString()}`)
+    .then(() =>
+      page.waitForFunction(([n, a]) => (window[n](a) ? performance.now() : false), [name, arg], {
+        polling: 'raf',
+        timeout,
+      }),
     )
     .then((h) => h.jsonValue());
 }

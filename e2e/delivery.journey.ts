@@ -275,6 +275,47 @@ for (const entry of entries) {
   });
 }
 
+/** What a deck's first card needs from the network: its questions and its game's picture. */
+const FIRST_CARD = /^\/(api\/dashboard\/questions\/1|media\/games\/would-you-rather\.svg)$/;
+
+for (const entry of entries) {
+  test(`${entry.name} asks for its questions and picture while the deck's code is on its way, each once`, async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const { pathname } = new URL(r.url());
+      if (FIRST_CARD.test(pathname)) asked.push(pathname);
+    });
+    // The deck's code is held until both have been asked for (or a few seconds, well inside the
+    // chunk's stall timeout): requests that wait for the deck would come only after it.
+    let askedWhileHeld: string[] | undefined;
+    await page.route(DECK_CHUNK, async (route) => {
+      const until = Date.now() + 6_000;
+      while (asked.length < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 25));
+      askedWhileHeld ??= [...asked].sort();
+      await route.continue();
+    });
+    await page.goto(entry.path);
+    await entry.ready(page);
+    expect(askedWhileHeld, 'asked for before the deck chunk arrived').toEqual([
+      '/api/dashboard/questions/1',
+      '/media/games/would-you-rather.svg',
+    ]);
+    // The deck on top takes them up rather than asking again.
+    await page.waitForTimeout(1000);
+    expect(asked.sort()).toEqual(['/api/dashboard/questions/1', '/media/games/would-you-rather.svg']);
+    if (entry.path.startsWith('/games/')) {
+      await expect(page.getByTestId('deck-page-1')).toBeAttached();
+      // Drawn from the picture fetched early.
+      const picture = page.locator('img[src*="/media/games/would-you-rather.svg"]').first();
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
+    }
+  });
+}
+
 test('the text font swaps in: text is drawn in the system font until it has arrived', async ({ page }) => {
   await openHome(page);
   await expect(page.locator('[data-testid^="game-tile-"]').first()).toBeVisible();

@@ -78,7 +78,8 @@ test('an app started by an invitation link goes home first, then opens the deck 
   // A link while the app runs opens at once from the list held.
   await act(async () => emit?.({ url: 'kaloveri://join/ABCDEFGH?game=1' }));
   expect(await shown('screen Questions Would You Rather invitation ABCDEFGH')).toBeTruthy();
-  expect(mockBackend.paths()).toEqual(['dashboard/games']);
+  // The list is not fetched again; each deck's questions are asked for while its code loads.
+  expect(mockBackend.paths()).toEqual(['dashboard/games', 'dashboard/questions/2', 'dashboard/questions/1']);
 
   // A bad one changes nothing and says why in one line.
   await act(async () => emit?.({ url: 'kaloveri://join/ABCDEFGH?game=x' }));

@@ -13,6 +13,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 import { BlankScreen } from './components/blank_screen';
+import { prefetchNetworkImage } from './components/network_image';
 import { ScreenBoundary } from './components/screen_frame';
 import { focusScreenTitle } from './components/screen_focus';
 import { colors } from './core/config/colors';
@@ -25,7 +26,7 @@ import type { Game } from './models/games';
 import { gameParams, useAppNavigation, type RootStackParamList } from './navigation_types';
 import { isWeb } from './platform/detection';
 import { incomingLinks } from './platform/incoming_links';
-import { GamesProvider } from './providers';
+import { GamesProvider, QuestionsProvider } from './providers';
 import { useStoreInstance } from './providers/registry';
 import { SplashScreen } from './splash_screen';
 import { deckScreenLoaded, homeScreenSettled, prefetchDeck, prefetchScreens } from './web_chunks/chunks';
@@ -193,7 +194,15 @@ const TermsRoute = infoRoute('Terms', 'Terms & Conditions');
 /** Opens the links the app starts with or receives, once the splash screen has gone home. */
 function useAppLinks(): (state: NavigationState | undefined) => void {
   const games = useStoreInstance(GamesProvider);
-  const [links] = useState(() => new AppLinks({ sources: LINK_SOURCES, navigator, games }));
+  const questions = useStoreInstance(QuestionsProvider);
+  const [links] = useState(() => {
+    // What the deck's first card needs, fetched while the deck's code loads.
+    const prepareDeck = (game: Game) => {
+      questions.prefetchQuestions(game.id);
+      prefetchNetworkImage(game.image);
+    };
+    return new AppLinks({ sources: LINK_SOURCES, navigator, games, prepareDeck });
+  });
   useEffect(() => {
     let live = true;
     void incomingLinks.initialLink().then((url) => {

@@ -26,3 +26,9 @@ export const NetworkImage = networkImage(function Picture({
     />
   );
 });
+
+/**
+ * A picture about to be shown: nothing to start early here, as the deck's code is in the bundle
+ * and the disk-cached loader asks for the picture as soon as the card mounts.
+ */
+export function prefetchNetworkImage(_uri: string): void {}

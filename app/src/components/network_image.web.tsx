@@ -26,3 +26,14 @@ export const NetworkImage = networkImage(function Picture({
     />
   );
 });
+
+/**
+ * Starts loading a picture that is about to be shown (a linked deck's first card, while the
+ * deck's code loads); the <img> then finds it in the browser's cache.
+ */
+export function prefetchNetworkImage(uri: string): void {
+  if (uri === '' || typeof window === 'undefined') return;
+  const picture = new window.Image();
+  picture.fetchPriority = 'high';
+  picture.src = uri;
+}

@@ -184,3 +184,36 @@ test("a link's screen is pushed once its code is in; a newer link that arrives m
   expect(later.pushed).toEqual(['Categories 2']);
   expect(log).not.toHaveBeenCalled();
 });
+
+test("a link into a deck prepares the game's deck while the deck's code loads; other links do not", async () => {
+  const games = new FakeGames();
+  games.items = [GAME_1, GAME_2];
+  let deckIn: () => void = () => undefined;
+  const navigator = recorder({ Questions: new Promise((resolve) => (deckIn = resolve)) });
+  const fetched: string[] = [];
+  const prepareDeck = (game: Game) => void fetched.push(game.id.toString());
+  const origin = 'http://127.0.0.1:8080';
+  const links = new AppLinks({ sources: { ...SOURCES, ownOrigin: origin }, navigator, games, prepareDeck });
+  links.signedIn();
+
+  const open = async (url: string) => {
+    links.receive(url);
+    await flush();
+  };
+  // Game 2 has categories: its categories screen, and no deck.
+  await open(`${origin}/games/2/categories`);
+  expect([fetched, navigator.pushed]).toEqual([[], ['Categories 2']]);
+  // Game 1 has none: its categories link opens the deck.
+  await open(`${origin}/games/1/categories`);
+  expect(fetched).toEqual(['1']); // before the code is in
+  // A game missing from the list is looked up again: still missing, nothing fetched for it.
+  await open(`${origin}/games/99`);
+  games.end([GAME_1, GAME_2]);
+  await flush();
+  expect(fetched).toEqual(['1']);
+  await open('kaloveri://join/ABCDEFGH?game=2');
+  expect(fetched).toEqual(['1', '2']);
+  deckIn();
+  await flush();
+  expect(navigator.pushed).toEqual(['Categories 2', 'Questions 2 ABCDEFGH']);
+});

@@ -60,6 +60,8 @@ export type AppLinksDeps = {
   readonly sources: LinkSources;
   readonly navigator: LinkNavigator;
   readonly games: GamesStore;
+  /** Starts what a deck about to open loads (its questions, its picture) while its code loads. */
+  readonly prepareDeck?: (game: Game) => void;
   readonly startWithinMs?: number;
 };
 
@@ -116,6 +118,7 @@ export class AppLinks {
       }
       // A game without categories has no categories screen to show (its tile opens the deck).
       const screen = target.kind === 'join' || game.hasCategories !== 1n ? 'Questions' : target.screen;
+      if (screen === 'Questions') this.deps.prepareDeck?.(game);
       // Pushed only with its code in: a screen still loading would show a blank fallback first.
       await this.deps.navigator.screenLoaded(screen);
       if (ticket !== this.latest) return;

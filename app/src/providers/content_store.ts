@@ -27,7 +27,16 @@ export abstract class ContentStore<T> extends ChangeNotifier {
 
   /** Hook for stores that print extra debug lines. */
   protected onReply(_body: string): void {}
-  protected onReplaced(_items: readonly T[]): void {}
+  /**
+   * Whether a fetch's reply may still replace the list. A store answers false for a fetch that
+   * nobody waits for any more; such a fetch leaves the list and the loading flag to the others.
+   */
+  protected keepsReply(_request: ContentRequest): boolean {
+    return true;
+  }
+
+  /** Called once a fetch has replaced the list, with the request that brought it. */
+  protected onReplaced(_items: readonly T[], _request: ContentRequest): void {}
 
   protected async fetchContent(request: ContentRequest): Promise<void> {
     this._isLoading = true;
@@ -42,12 +51,13 @@ export abstract class ContentStore<T> extends ChangeNotifier {
         if (!isJsonObject(element)) throw new TypeError(`Element ${index} is not a JSON object`);
         return this.convert(element);
       });
+      if (!this.keepsReply(request)) return;
       this._items = Object.freeze(converted);
-      this.onReplaced(converted);
+      this.onReplaced(converted, request);
     } catch (error) {
       debugLog('Exception: ', describeFailure(error));
     } finally {
-      this._isLoading = false;
+      if (this.keepsReply(request)) this._isLoading = false;
       this.notifyListeners();
     }
   }

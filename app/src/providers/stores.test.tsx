@@ -414,6 +414,121 @@ describe('overlapping fetches', () => {
 });
 
 // ---------------------------------------------------------------------------------------------
+describe("a deck's questions fetched before it opens", () => {
+  const Q1 = '/api/dashboard/questions/1';
+  const Q2 = '/api/dashboard/questions/2';
+  const ONE = '[{"id": 5, "game_id": 1, "question": "One?"}]';
+  const TWO = '[{"id": 6, "game_id": 2, "question": "Two?"}]';
+  const texts = (store: InstanceType<Stores['QuestionsProvider']>) => store.items.map((q) => q.question);
+
+  test('the deck takes up the early fetch of its game: one request, its list, two notifications', async () => {
+    const store = new S.QuestionsProvider();
+    const seen = watch(store);
+    routes.set(Q1, 'hold');
+    store.prefetchQuestions(1n);
+    store.prefetchQuestions(1n); // asked twice, fetched once
+    await waitForHeld(1);
+    const deck = store.fetchQuestions(1n);
+    const ended = isSettled(deck);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ended()).toBe(false);
+    expect(seen.map((s) => s.isLoading)).toEqual([true]);
+
+    held[0]?.send(ok(ONE));
+    await deck;
+    expect(texts(store)).toEqual(['One?']);
+    expect(seen.map((s) => s.isLoading)).toEqual([true, false]);
+    expect(requests.map((r) => r.url)).toEqual([Q1]);
+  });
+
+  test.each([
+    ['already answered', false],
+    ['still on its way', true],
+  ])('taken up once (%s): the next opening of the deck fetches again', async (_name, hold) => {
+    const store = new S.QuestionsProvider();
+    routes.set(Q1, hold ? 'hold' : ok(ONE));
+    store.prefetchQuestions(1n);
+    if (hold) await waitForHeld(1);
+    else await new Promise((r) => setTimeout(r, 20));
+    const first = store.fetchQuestions(1n);
+    held.splice(0).forEach((h) => h.send(ok(ONE)));
+    await first;
+    expect(requests.map((r) => r.url)).toEqual([Q1]);
+
+    routes.set(Q1, ok(TWO));
+    await store.fetchQuestions(1n);
+    expect(requests.map((r) => r.url)).toEqual([Q1, Q1]);
+    expect(texts(store)).toEqual(['Two?']);
+  });
+
+  test.each([
+    ['a server error', { status: 500, body: '' }],
+    ['a body that is not a list', ok('{"id": 5}')],
+  ] as const)('after %s the deck asks again and shows that reply', async (_name, failure) => {
+    const store = new S.QuestionsProvider();
+    routes.set(Q1, failure);
+    store.prefetchQuestions(1n);
+    await new Promise((r) => setTimeout(r, 20));
+    routes.set(Q1, ok(ONE));
+    await store.fetchQuestions(1n);
+    expect(requests.map((r) => r.url)).toEqual([Q1, Q1]);
+    expect(texts(store)).toEqual(['One?']);
+    expect(store.isLoading).toBe(false);
+  });
+
+  // Each step answers one request (0: game 1's early fetch, 1: game 2's deck) and gives what the
+  // store shows then.
+  test.each([
+    [
+      'before',
+      [
+        [0, true, []],
+        [1, false, ['Two?']],
+      ],
+    ],
+    [
+      'after',
+      [
+        [1, false, ['Two?']],
+        [0, false, ['Two?']],
+      ],
+    ],
+  ] as const)(
+    "an early fetch given up for another game's deck, answered %s that deck's, changes nothing",
+    async (_when, steps) => {
+      const store = new S.QuestionsProvider();
+      routes.set(Q1, 'hold');
+      routes.set(Q2, 'hold');
+      store.prefetchQuestions(1n);
+      await waitForHeld(1);
+      const deck = store.fetchQuestions(2n);
+      await waitForHeld(2);
+      const replies = [ok(ONE), ok(TWO)];
+      for (const [at, loading, shown] of steps) {
+        held[at]?.send(replies[at]!);
+        await new Promise((r) => setTimeout(r, 20));
+        expect([store.isLoading, texts(store)]).toEqual([loading, shown]);
+      }
+      await deck;
+    },
+  );
+
+  test("another game's deck does not take it up: it fetches its own", async () => {
+    const store = new S.QuestionsProvider();
+    routes.set(Q1, ok(ONE));
+    routes.set(Q2, ok(TWO));
+    store.prefetchQuestions(1n);
+    await new Promise((r) => setTimeout(r, 20));
+    await store.fetchQuestions(2n);
+    expect(requests.map((r) => r.url)).toEqual([Q1, Q2]);
+    expect(texts(store)).toEqual(['Two?']);
+    // Nor does game 1's deck afterwards: that early fetch was given up.
+    await store.fetchQuestions(1n);
+    expect(requests.map((r) => r.url)).toEqual([Q1, Q2, Q1]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
 describe('notifier', () => {
   test('a throwing listener neither silences the others nor leaves the store loading', async () => {
     const store = new S.GamesProvider();
