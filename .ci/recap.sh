@@ -11,8 +11,7 @@ awk -v leg="$leg" '
     buf[n % 40] = $0; n++
     if (hits < 40 && $0 ~ /(✘|FAIL |not ok|[0-9]+ failed|Error:|Timed out|expect\()/) hit[hits++] = $0
   }
-  $0 == "--- " name ": ok" || index($0, "--- " name ": ok (") == 1 { name = "" }
-  name != "" && index($0, "--- " name ": FAILED") == 1 {
+  index($0, "--- " name ": FAILED") == 1 {
     print ""
     print "### " leg ": " name
     for (i = 0; i < hits; i++) print "  ! " hit[i]
