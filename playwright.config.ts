@@ -23,6 +23,12 @@ export default defineConfig({
   workers: 2,
   fullyParallel: false,
   reporter: [['list']],
+  // Journeys tagged @alone measure frame pacing and load times: they run after all the others,
+  // so that no other journey's browser takes the cores while they count frames.
+  projects: [
+    { name: 'journeys', grepInvert: /@alone/ },
+    { name: 'measured alone', grep: /@alone/, dependencies: ['journeys'] },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 915 },

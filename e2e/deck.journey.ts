@@ -476,7 +476,7 @@ test('"Join Game" opens the join sheet at half height or more, with its button i
   await expectOnPage(page, 1);
 });
 
-test.describe('pace', () => {
+test.describe('pace', { tag: '@alone' }, () => {
   test('a card turn keeps frames within 20 ms', async ({ page }) => {
     await openDeck(page);
     await expectSide(page, 0, 'back');
