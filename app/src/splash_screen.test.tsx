@@ -6,7 +6,10 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { startTestServer, type TestServer } from '../jest/http/test_http_server';
 import type { RootStackParamList } from './navigation_types';
 import { openSecureStore } from './platform/secure_store';
+import { appStores } from './providers';
+import { StoreProvider } from './providers/registry';
 import { HOME_RETRY_MS, SLOW_HOME_MS, SplashScreen } from './splash_screen';
+import { beginDeckEntry, endDeckEntry } from './web_chunks/deck_entry';
 
 let mockBaseUrl = '';
 jest.mock('./core/config/settings', () => ({
@@ -44,20 +47,28 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** A token for the sign-in, an empty list for anything else. */
+const signInThenLists = ({ url }: { url: string }) => ({
+  status: 200,
+  body: url === '/api/login' ? '{"token":"issued-token"}' : '[]',
+});
+
 function renderSplash() {
   return render(
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Splash" component={SplashScreen} />
-        <Stack.Screen name="Home" component={Home} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <StoreProvider stores={appStores}>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Splash" component={SplashScreen} />
+          <Stack.Screen name="Home" component={Home} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </StoreProvider>,
   );
 }
 
 it('shows the logo, signs in as a guest through the API and replaces itself with home', async () => {
   secureMem.clear();
-  server.reply = () => ({ status: 200, body: '{"token":"issued-token"}' });
+  server.reply = signInThenLists;
   renderSplash();
 
   const logo = screen.getByRole('image', { name: 'Kalo Veri' });
@@ -67,13 +78,38 @@ it('shows the logo, signs in as a guest through the API and replaces itself with
 
   expect(await screen.findByText('Home screen')).toBeTruthy();
   await waitFor(() => expect(screen.queryByRole('image', { name: 'Kalo Veri' })).toBeNull());
-  expect(server.requests).toHaveLength(1);
+  // The sign-in, then the home screen's two lists, asked for with the new token.
+  await waitFor(() => expect(server.requests).toHaveLength(3));
   expect(server.requests[0]!.url).toBe('/api/login');
+  expect(
+    server.requests
+      .slice(1)
+      .map((r) => r.url)
+      .sort(),
+  ).toEqual(['/api/dashboard/games', '/api/dashboard/promotions']);
+  for (const r of server.requests.slice(1)) expect(r.headers.authorization).toBe('Bearer issued-token');
   expect(server.requests[0]!.body.toString()).toContain('name="device_id"\r\n\r\ndevice-push-token\r\n');
   const store = await openSecureStore();
   expect(await store.get('token')).toBe('issued-token');
   expect(await store.get('fcm_token')).toBe('device-push-token');
   screen.unmount();
+});
+
+it('on a start into a deck asks only for the games list, leaving the promotions to home', async () => {
+  secureMem.clear();
+  server.requests.length = 0;
+  server.reply = signInThenLists;
+  beginDeckEntry();
+  try {
+    renderSplash();
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/login', '/api/dashboard/games']);
+  } finally {
+    endDeckEntry();
+    screen.unmount();
+  }
 });
 
 describe("while the home screen's code does not come", () => {

@@ -9,7 +9,11 @@ import { GuestLogin } from './guest_login';
 import { useAppNavigation } from './navigation_types';
 import { getMessagingClient } from './platform/push_messaging';
 import { openSecureStore } from './platform/secure_store';
+import { GamesProvider } from './providers/games';
+import { PromotionProvider } from './providers/promotion';
+import { useStoreInstance } from './providers/registry';
 import { homeScreenLoaded, retryHomeScreen } from './web_chunks/chunks';
+import { deckEntryPending } from './web_chunks/deck_entry';
 
 const logo = require('../assets/images/logo.jpg');
 
@@ -61,6 +65,8 @@ function waitForHome(goHome: () => void, onSlow: () => void): HomeWait {
  */
 export function SplashScreen() {
   const navigation = useAppNavigation();
+  const games = useStoreInstance(GamesProvider);
+  const promotions = useStoreInstance(PromotionProvider);
   const { width } = useWindowDimensions();
   // Taken once, so that the sign-in below starts once.
   const [messaging] = useState(getMessagingClient);
@@ -80,6 +86,10 @@ export function SplashScreen() {
       postData: (data, path) => new CallApi().postData(data, path),
       // Exactly once (GuestLogin guards that), and not from a screen that is already gone.
       navigateToHome: () => {
+        // The home screen's lists load while its code does (on the web) rather than after it. A
+        // start into a deck leaves the promotions to home, which holds them until it is shown.
+        games.prefetchGames();
+        if (!deckEntryPending()) promotions.prefetchPromotions();
         homeWait.current ??= waitForHome(
           () => navigationRef.current.replace('Home'),
           () => setSlow(true),
@@ -91,7 +101,7 @@ export function SplashScreen() {
       homeWait.current?.stop();
       homeWait.current = null;
     };
-  }, [messaging]);
+  }, [messaging, games, promotions]);
 
   const side = width * 0.6;
   return (

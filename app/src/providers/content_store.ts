@@ -38,7 +38,28 @@ export abstract class ContentStore<T> extends ChangeNotifier {
   /** Called once a fetch has replaced the list, with the request that brought it. */
   protected onReplaced(_items: readonly T[], _request: ContentRequest): void {}
 
+  /** Fetches started ahead of the screen that shows their list, by request; each taken up once. */
+  private readonly prefetched = new Map<string, Promise<boolean>>();
+
+  /**
+   * Starts the fetch a screen is about to make while its code is still loading (the sign-in is
+   * through), so that the reply does not wait for the code. The screen's fetch of the same request
+   * then takes this one up instead of asking again, and asks anew only if this one failed.
+   */
+  protected prefetchContent(request: ContentRequest): void {
+    const key = requestKey(request);
+    if (!this.prefetched.has(key)) this.prefetched.set(key, this.fetchOnce(request));
+  }
+
   protected async fetchContent(request: ContentRequest): Promise<void> {
+    const key = requestKey(request);
+    const early = this.prefetched.get(key);
+    this.prefetched.delete(key);
+    if (early === undefined || !(await early)) await this.fetchOnce(request);
+  }
+
+  /** One request; resolves true when its reply replaced the list. */
+  private async fetchOnce(request: ContentRequest): Promise<boolean> {
     this._isLoading = true;
     this.notifyListeners();
     try {
@@ -51,17 +72,21 @@ export abstract class ContentStore<T> extends ChangeNotifier {
         if (!isJsonObject(element)) throw new TypeError(`Element ${index} is not a JSON object`);
         return this.convert(element);
       });
-      if (!this.keepsReply(request)) return;
+      if (!this.keepsReply(request)) return false;
       this._items = Object.freeze(converted);
       this.onReplaced(converted, request);
+      return true;
     } catch (error) {
       debugLog('Exception: ', describeFailure(error));
+      return false;
     } finally {
       if (this.keepsReply(request)) this._isLoading = false;
       this.notifyListeners();
     }
   }
 }
+
+const requestKey = (request: ContentRequest) => `${request.path}/${request.id?.toString() ?? ''}`;
 
 /** The failure without a second "Exception: " for plain errors. */
 function describeFailure(error: unknown): string {

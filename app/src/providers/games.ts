@@ -2,6 +2,8 @@ import type { JsonObject } from '../core/json';
 import { Game } from '../models/games';
 import { ContentStore } from './content_store';
 
+const GAMES = { path: 'dashboard/games' };
+
 export class GamesProvider extends ContentStore<Game> {
   /** Every game a list has held, by id, in its latest version: a screen open on a game outlives its list. */
   private readonly seen = new Map<bigint, Game>();
@@ -15,7 +17,12 @@ export class GamesProvider extends ContentStore<Game> {
   }
 
   fetchGames(): Promise<void> {
-    return this.fetchContent({ path: 'dashboard/games' });
+    return this.fetchContent(GAMES);
+  }
+
+  /** The home screen's fetch, started while its code loads; its own `fetchGames` takes it up. */
+  prefetchGames(): void {
+    this.prefetchContent(GAMES);
   }
 
   /**

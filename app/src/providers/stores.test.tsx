@@ -414,6 +414,64 @@ describe('overlapping fetches', () => {
 });
 
 // ---------------------------------------------------------------------------------------------
+describe("the home screen's lists fetched while its code loads", () => {
+  const lists = [
+    {
+      name: 'games',
+      url: '/api/dashboard/games',
+      body: GAMES_A,
+      make: () => {
+        const store = new S.GamesProvider();
+        return { store, prefetch: () => store.prefetchGames(), fetch: () => store.fetchGames() };
+      },
+    },
+    {
+      name: 'promotions',
+      url: '/api/dashboard/promotions',
+      body: PROMOS,
+      make: () => {
+        const store = new S.PromotionProvider();
+        return { store, prefetch: () => store.prefetchPromotions(), fetch: () => store.fetchPromotions() };
+      },
+    },
+  ];
+
+  test.each(lists)(
+    '$name: the screen takes up the early fetch, still running: one request, two notifications',
+    async ({ url, body, make }) => {
+      const { store, prefetch, fetch } = make();
+      const seen = watch<object>(store);
+      routes.set(url, 'hold');
+      prefetch();
+      prefetch(); // asked twice, fetched once
+      await waitForHeld(1);
+      const screenFetch = fetch();
+      held.splice(0).forEach((h) => h.send(ok(body)));
+      await screenFetch;
+      expect(requests.map((r) => r.url)).toEqual([url]);
+      expect(seen.map((s) => s.isLoading)).toEqual([true, false]);
+      expect(store.items.length).toBeGreaterThan(0);
+
+      // Taken up once: a refresh asks again.
+      routes.set(url, ok(body));
+      await fetch();
+      expect(requests.map((r) => r.url)).toEqual([url, url]);
+    },
+  );
+
+  test.each(lists)('$name: an early fetch that failed is asked again by the screen', async ({ url, body, make }) => {
+    const { store, prefetch, fetch } = make();
+    routes.set(url, { status: 500, body: '' });
+    prefetch();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(store.isLoading).toBe(false);
+    routes.set(url, ok(body));
+    await fetch();
+    expect(requests.map((r) => r.url)).toEqual([url, url]);
+    expect(store.items.length).toBeGreaterThan(0);
+  });
+});
+
 describe("a deck's questions fetched before it opens", () => {
   const Q1 = '/api/dashboard/questions/1';
   const Q2 = '/api/dashboard/questions/2';
