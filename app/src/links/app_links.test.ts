@@ -217,3 +217,34 @@ test("a link into a deck prepares the game's deck while the deck's code loads; o
   await flush();
   expect(navigator.pushed).toEqual(['Categories 2', 'Questions 2 ABCDEFGH']);
 });
+
+test.each([
+  ['an invitation link', 'kaloveri://join/ABCDEFGH?game=2', ['2']],
+  ['a deck link', 'http://127.0.0.1:8080/games/1', ['1']],
+  ['a categories link into a game with categories', 'http://127.0.0.1:8080/games/2/categories', []],
+  ['a link to a game the list lacks', 'http://127.0.0.1:8080/games/99', []],
+])(
+  'on a cold start, %s prepares its deck as soon as the list has the game, before the sign-in ends',
+  async (_name, url, expected) => {
+    const games = new FakeGames();
+    const prepared: string[] = [];
+    const links = new AppLinks({
+      sources: { ...SOURCES, ownOrigin: 'http://127.0.0.1:8080' },
+      navigator: recorder(),
+      games,
+      prepareDeck: (game) => void prepared.push(game.id.toString()),
+    });
+    links.receive(url);
+    void games.begin(); // the home screen's list, fetched during the sign-in
+    expect(prepared).toEqual([]);
+    games.end([GAME_1, GAME_2]);
+    expect(prepared).toEqual(expected);
+    if (expected.length === 0) return;
+    // Once done, later notices change nothing; opening the link prepares it again (the stores
+    // keep one fetch of each).
+    games.end([GAME_1, GAME_2]);
+    expect(prepared).toEqual(expected);
+    await links.signedIn();
+    expect(prepared).toEqual([...expected, ...expected]);
+  },
+);

@@ -56,6 +56,11 @@ export async function findGame(
   return inList();
 }
 
+/** The screen a link into a game opens: a game without categories has no categories screen to show. */
+function linkedScreen(target: LinkTarget & { kind: 'join' | 'game' }, game: Game): GameScreen {
+  return target.kind === 'join' || game.hasCategories !== 1n ? 'Questions' : target.screen;
+}
+
 export type AppLinksDeps = {
   readonly sources: LinkSources;
   readonly navigator: LinkNavigator;
@@ -85,7 +90,33 @@ export class AppLinks {
     }
     if (target.kind === 'home') return;
     if (this.ready) void this.open(target);
-    else this.pending = target;
+    else {
+      this.pending = target;
+      this.prepareWhenListed(target);
+    }
+  }
+
+  /**
+   * Before the sign-in has ended on the home screen, a link into a deck gets its deck prepared as
+   * soon as a games list holds its game (the list comes while the home screen's code loads), not
+   * only once the link opens.
+   */
+  private prepareWhenListed(target: LinkTarget): void {
+    const { games, prepareDeck } = this.deps;
+    if (prepareDeck === undefined || (target.kind !== 'join' && target.kind !== 'game')) return;
+    const prepare = (): boolean => {
+      if (this.pending !== target) return true; // opened meanwhile, or a newer link came
+      if (games.isLoading) return false;
+      const game = games.items.find((g) => g.id === target.gameId);
+      if (game === undefined) return false;
+      if (linkedScreen(target, game) === 'Questions') prepareDeck(game);
+      return true;
+    };
+    if (prepare()) return;
+    const listener = () => {
+      if (prepare()) games.removeListener(listener);
+    };
+    games.addListener(listener);
   }
 
   /**
@@ -116,8 +147,7 @@ export class AppLinks {
         debugLog(LINK_PROBLEM_PREFIX, 'the game is not in the games list');
         return;
       }
-      // A game without categories has no categories screen to show (its tile opens the deck).
-      const screen = target.kind === 'join' || game.hasCategories !== 1n ? 'Questions' : target.screen;
+      const screen = linkedScreen(target, game);
       if (screen === 'Questions') this.deps.prepareDeck?.(game);
       // Pushed only with its code in: a screen still loading would show a blank fallback first.
       await this.deps.navigator.screenLoaded(screen);
