@@ -58,6 +58,14 @@ test('a first start: scripts and fonts come compressed and decode to the files; 
     fonts.map((r) => r.url()).filter((u) => FULL_ICON_FONT.test(u) || u.includes('vector-icons')),
     'full icon fonts',
   ).toEqual([]);
+
+  // Text beyond the Latin face (here Cyrillic) brings the text font's second face, served as well.
+  const more = page.waitForResponse((r) => /Nunito-Regular-more\.[0-9a-f]+\.woff2$/.test(new URL(r.url()).pathname));
+  const faces = await page.evaluate(() =>
+    document.fonts.load('16px Gogh', 'Жж').then((loaded) => loaded.map((face) => face.status)),
+  );
+  expect(faces).toEqual(['loaded']);
+  expect((await more).status()).toBe(200);
   const iconFonts = fonts.filter((r) => r.url().includes('/fonts/icons/'));
   expect(iconFonts).toHaveLength(2);
   for (const r of iconFonts) expect(fileOf(r.url()).length, r.url()).toBeLessThan(8 * 1024);
