@@ -64,8 +64,9 @@ test('a first start: scripts and fonts come compressed and decode to the files; 
   const faces = await page.evaluate(() =>
     document.fonts.load('16px Gogh', 'Жж').then((loaded) => loaded.map((face) => face.status)),
   );
-  expect(faces).toEqual(['loaded']);
   expect((await more).status()).toBe(200);
+  // Both of the family's faces cover these characters' ranges; neither failed.
+  expect(faces).toEqual(['loaded', 'loaded']);
   const iconFonts = fonts.filter((r) => r.url().includes('/fonts/icons/'));
   expect(iconFonts).toHaveLength(2);
   for (const r of iconFonts) expect(fileOf(r.url()).length, r.url()).toBeLessThan(8 * 1024);
@@ -328,7 +329,13 @@ test('the text font swaps in: text is drawn in the system font until it has arri
   await openHome(page);
   await expect(page.locator('[data-testid^="game-tile-"]').first()).toBeVisible();
   const faces = await page.evaluate(() =>
-    [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Gogh').map((f) => f.display),
+    [...document.fonts]
+      .filter((f) => f.family.replace(/"/g, '') === 'Gogh')
+      .map((f) => ({ display: f.display, latin: f.unicodeRange.startsWith('U+0-') })),
   );
-  expect(faces).toEqual(['swap']);
+  // The Latin face, and the whole font for the other characters.
+  expect(faces).toEqual([
+    { display: 'swap', latin: true },
+    { display: 'swap', latin: false },
+  ]);
 });
