@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -15,17 +15,12 @@ import { useStore } from '../providers/registry';
 /** The home page's games: a progress ring while they load, then the grid or a note that there are none. */
 export function GamesSection({ onOpenGame }: { onOpenGame: (game: Game) => void }) {
   const games = useStore(GamesProvider);
-  // The grid of a new list is built in a background render that yields to the browser every few
-  // milliseconds, so a first start (the list often arrives with the screen's code) has no long
-  // task; the ring shows meanwhile.
-  const built = useDeferredValue(games.items, NOT_BUILT);
-  const loading = games.isLoading || built !== games.items;
-  const shows = loading ? 'loading' : games.items.length > 0 ? 'grid' : 'empty';
+  const shows = games.isLoading ? 'loading' : games.items.length > 0 ? 'grid' : 'empty';
   // A new box for each kind of content: the grid replaces the ring where the page puts it, rather
   // than the ring's box moving when the promotion above arrives in the same frame.
   return (
     <View key={shows} style={styles.gamesSection}>
-      {loading ? (
+      {games.isLoading ? (
         <View style={styles.centred}>
           <ProgressRing color={colors.grey500} accessibilityLabel="Loading games" testID="games-loading" />
         </View>
@@ -37,8 +32,6 @@ export function GamesSection({ onOpenGame }: { onOpenGame: (game: Game) => void 
     </View>
   );
 }
-
-const NOT_BUILT: readonly Game[] = [];
 
 /** Two columns, every tile built at once; the page scrolls, not the grid. */
 const GameGrid = memo(function GameGrid({
