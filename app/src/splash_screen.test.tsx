@@ -8,7 +8,7 @@ import type { RootStackParamList } from './navigation_types';
 import { openSecureStore } from './platform/secure_store';
 import { appStores } from './providers';
 import { StoreProvider } from './providers/registry';
-import { HOME_RETRY_MS, SLOW_HOME_MS, SplashScreen } from './splash_screen';
+import { HOME_RETRY_MS, LIST_WAIT_MS, SLOW_HOME_MS, SplashScreen } from './splash_screen';
 import { beginDeckEntry, endDeckEntry } from './web_chunks/deck_entry';
 
 let mockBaseUrl = '';
@@ -95,20 +95,56 @@ it('shows the logo, signs in as a guest through the API and replaces itself with
   screen.unmount();
 });
 
-it('on a start into a deck asks only for the games list, leaving the promotions to home', async () => {
+it('on a start into a deck asks only for the games list, and builds home once it is in', async () => {
   secureMem.clear();
   server.requests.length = 0;
-  server.reply = signInThenLists;
+  let sendList: () => void = () => undefined;
+  server.reply = (request) =>
+    request.url === '/api/dashboard/games'
+      ? new Promise((resolve) => (sendList = () => resolve(signInThenLists(request))))
+      : signInThenLists(request);
   beginDeckEntry();
   try {
     renderSplash();
-    expect(await screen.findByText('Home screen')).toBeTruthy();
     await waitFor(() => expect(server.requests).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 100));
     expect(server.requests.map((r) => r.url)).toEqual(['/api/login', '/api/dashboard/games']);
+    expect(screen.queryByText('Home screen')).toBeNull();
+    sendList();
+    expect(await screen.findByText('Home screen')).toBeTruthy();
   } finally {
     endDeckEntry();
     screen.unmount();
+  }
+});
+
+it('on a start into a deck, a games list that does not come holds home back for LIST_WAIT_MS only', async () => {
+  secureMem.clear();
+  secureMem.set('token', 'stored-token');
+  let sendList: () => void = () => undefined;
+  server.reply = (request) =>
+    request.url === '/api/dashboard/games'
+      ? new Promise((resolve) => (sendList = () => resolve(signInThenLists(request))))
+      : signInThenLists(request);
+  jest.useFakeTimers();
+  beginDeckEntry();
+  try {
+    renderSplash();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(LIST_WAIT_MS - 100);
+    });
+    expect(screen.queryByText('Home screen')).toBeNull();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(200);
+    });
+    expect(screen.getByText('Home screen')).toBeTruthy();
+  } finally {
+    endDeckEntry();
+    screen.unmount();
+    jest.useRealTimers();
+    // The list comes at last, so that no request is left open.
+    sendList();
+    await new Promise((r) => setTimeout(r, 50));
   }
 });
 
@@ -116,11 +152,14 @@ describe("while the home screen's code does not come", () => {
   beforeEach(() => {
     secureMem.clear();
     secureMem.set('token', 'stored-token');
+    server.reply = signInThenLists;
     jest.useFakeTimers();
   });
-  afterEach(() => {
+  afterEach(async () => {
     screen.unmount();
     jest.useRealTimers();
+    // Home's lists, asked for after the sign-in, end before the next test.
+    await new Promise((r) => setTimeout(r, 50));
     mockHomeCode.loaded.mockReset().mockImplementation(() => Promise.resolve());
     mockHomeCode.retry.mockReset().mockImplementation(() => Promise.resolve());
   });

@@ -22,7 +22,21 @@ export const SLOW_HOME_MS = 15_000;
 /** The pause between two rounds of tries for the home screen's code. */
 export const HOME_RETRY_MS = 3_000;
 
+/** On a start into a deck, how long home waits for the games list before it is built anyway. */
+export const LIST_WAIT_MS = 1_500;
+
 type HomeWait = { tryNow(): void; stop(): void };
+
+/** Settles when `work` does, or after `ms`; never rejects. */
+const withinMs = (work: Promise<void>, ms: number): Promise<void> =>
+  new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
 
 /**
  * Waits for the home screen's code once the sign-in is through, round after round, then goes
@@ -88,10 +102,18 @@ export function SplashScreen() {
       navigateToHome: () => {
         // The home screen's lists load while its code does (on the web) rather than after it. A
         // start into a deck leaves the promotions to home, which holds them until it is shown.
-        games.prefetchGames();
-        if (!deckEntryPending()) promotions.prefetchPromotions();
+        const listed = games.prefetchGames();
+        const deckEntry = deckEntryPending();
+        if (!deckEntry) void promotions.prefetchPromotions();
+        // Into a deck, home (beneath it) is built once the list is in, or after LIST_WAIT_MS:
+        // the list's arrival then sets the deck's own fetches going before home's first build
+        // takes the CPU. The deck opens only with the list in any case.
+        const ready = deckEntry ? withinMs(listed, LIST_WAIT_MS) : Promise.resolve();
         homeWait.current ??= waitForHome(
-          () => navigationRef.current.replace('Home'),
+          () =>
+            void ready.then(() => {
+              if (homeWait.current !== null) navigationRef.current.replace('Home');
+            }),
           () => setSlow(true),
         );
       },

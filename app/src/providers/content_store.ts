@@ -45,10 +45,16 @@ export abstract class ContentStore<T> extends ChangeNotifier {
    * Starts the fetch a screen is about to make while its code is still loading (the sign-in is
    * through), so that the reply does not wait for the code. The screen's fetch of the same request
    * then takes this one up instead of asking again, and asks anew only if this one failed.
+   * Resolves when this fetch has ended; never rejects.
    */
-  protected prefetchContent(request: ContentRequest): void {
+  protected prefetchContent(request: ContentRequest): Promise<void> {
     const key = requestKey(request);
-    if (!this.prefetched.has(key)) this.prefetched.set(key, this.fetchOnce(request));
+    let early = this.prefetched.get(key);
+    if (early === undefined) {
+      early = this.fetchOnce(request);
+      this.prefetched.set(key, early);
+    }
+    return early.then(() => undefined);
   }
 
   protected async fetchContent(request: ContentRequest): Promise<void> {

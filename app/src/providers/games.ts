@@ -21,8 +21,8 @@ export class GamesProvider extends ContentStore<Game> {
   }
 
   /** The home screen's fetch, started while its code loads; its own `fetchGames` takes it up. */
-  prefetchGames(): void {
-    this.prefetchContent(GAMES);
+  prefetchGames(): Promise<void> {
+    return this.prefetchContent(GAMES);
   }
 
   /**

@@ -14,7 +14,7 @@ export class PromotionProvider extends ContentStore<Promotion> {
   }
 
   /** The home screen's fetch, started while its code loads; its own `fetchPromotions` takes it up. */
-  prefetchPromotions(): void {
-    this.prefetchContent(PROMOTIONS);
+  prefetchPromotions(): Promise<void> {
+    return this.prefetchContent(PROMOTIONS);
   }
 }
