@@ -5,6 +5,7 @@ import { TryAgain } from './components/screen_frame';
 import { colors } from './core/config/colors';
 import { space } from './core/config/scale';
 import { CallApi } from './core/my_api';
+import { withTimeout } from './core/timeout';
 import { GuestLogin } from './guest_login';
 import { useAppNavigation } from './navigation_types';
 import { getMessagingClient } from './platform/push_messaging';
@@ -26,17 +27,6 @@ export const HOME_RETRY_MS = 3_000;
 export const LIST_WAIT_MS = 1_500;
 
 type HomeWait = { tryNow(): void; stop(): void };
-
-/** Settles when `work` does, or after `ms`; never rejects. */
-const withinMs = (work: Promise<void>, ms: number): Promise<void> =>
-  new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    work.then(done, done);
-  });
 
 /**
  * Waits for the home screen's code once the sign-in is through, round after round, then goes
@@ -108,7 +98,9 @@ export function SplashScreen() {
         // Into a deck, home (beneath it) is built once the list is in, or after LIST_WAIT_MS:
         // the list's arrival then sets the deck's own fetches going before home's first build
         // takes the CPU. The deck opens only with the list in any case.
-        const ready = deckEntry ? withinMs(listed, LIST_WAIT_MS) : Promise.resolve();
+        const ready = deckEntry
+          ? withTimeout(listed, LIST_WAIT_MS, 'The games list').catch(() => undefined)
+          : Promise.resolve();
         homeWait.current ??= waitForHome(
           () =>
             void ready.then(() => {
