@@ -70,37 +70,62 @@ describe('start-up', () => {
     expect(screen.queryByText('No categories available')).toBeNull();
   });
 
-  it('under a deck opened by a start link, fetches only the games until it is first shown', async () => {
+  describe('under a deck opened by a start link', () => {
     const focused = { now: false };
-    const focusListeners: (() => void)[] = [];
-    const navigation = jest.requireMock<{ useAppNavigation: () => typeof mockNavigation }>('../navigation_types');
-    jest.spyOn(navigation, 'useAppNavigation').mockReturnValue({
-      ...mockNavigation,
-      isFocused: () => focused.now,
-      addListener: (_event: string, listener: () => void) => {
-        focusListeners.push(listener);
-        return () => undefined;
-      },
-    });
-    beginDeckEntry();
-    try {
-      render(withRoot(<HomeScreen />));
-      await waitFor(() => expect(mockBackend.paths()).toEqual([GAMES]));
-      await answer(GAMES, `[${gameJson(1, 'Quiz', 0)}]`);
-      // The deck is pushed over home: still nothing of home's own.
-      act(endDeckEntry);
-      expect(screen.queryByRole('button', { name: 'Quiz' })).toBeNull();
-      expect(mockBackend.paths()).toEqual([GAMES]);
-      // Back on home: the grid from the list held, and the promotions fetched.
+    let focusListeners: (() => void)[] = [];
+    const focus = () => {
       focused.now = true;
       act(() => focusListeners.forEach((l) => l()));
-      expect(screen.getByRole('button', { name: 'Quiz' })).toBeTruthy();
-      await waitFor(() => expect(mockBackend.paths()).toEqual([GAMES, PROMOTIONS]));
-    } finally {
+    };
+    beforeEach(() => {
+      focused.now = false;
+      focusListeners = [];
+      const navigation = jest.requireMock<{ useAppNavigation: () => typeof mockNavigation }>('../navigation_types');
+      jest.spyOn(navigation, 'useAppNavigation').mockReturnValue({
+        ...mockNavigation,
+        isFocused: () => focused.now,
+        addListener: (_event: string, listener: () => void) => {
+          focusListeners.push(listener);
+          return () => undefined;
+        },
+      });
+      beginDeckEntry();
+    });
+    afterEach(() => {
       endDeckEntry();
       jest.restoreAllMocks();
       logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    }
+    });
+    const topBar = () => screen.queryByText('Kalo Veri', { exact: true });
+
+    it('is built once the deck is on top, fetching only the games until it is first shown', async () => {
+      render(withRoot(<HomeScreen />));
+      // Focused for a moment before the deck is pushed: still held, and nothing fetched.
+      focus();
+      focused.now = false;
+      await nextFrame();
+      expect(topBar()).toBeNull();
+      expect(mockBackend.calls).toHaveLength(0);
+      // The deck is on top: home is built beneath it when the main thread is free.
+      act(endDeckEntry);
+      expect(topBar()).toBeNull();
+      await waitFor(() => expect(topBar()).toBeTruthy());
+      await waitFor(() => expect(mockBackend.paths()).toEqual([GAMES]));
+      await answer(GAMES, `[${gameJson(1, 'Quiz', 0)}]`);
+      expect(screen.queryByRole('button', { name: 'Quiz' })).toBeNull();
+      // Back on home: the grid from the list held, and the promotions fetched.
+      focus();
+      expect(screen.getByRole('button', { name: 'Quiz' })).toBeTruthy();
+      await waitFor(() => expect(mockBackend.paths()).toEqual([GAMES, PROMOTIONS]));
+    });
+
+    it('is built at once when it comes back on top before the main thread was free', async () => {
+      render(withRoot(<HomeScreen />));
+      act(endDeckEntry);
+      focus();
+      expect(topBar()).toBeTruthy();
+      await waitFor(() => expect(mockBackend.paths()).toEqual([PROMOTIONS, GAMES]));
+    });
   });
 
   it('shows the top bar title and the menu button', async () => {

@@ -1,5 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useReducer, useRef, useState, type ComponentProps } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentProps,
+} from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -48,6 +57,13 @@ function paperIcon(icon: MenuIcon): ComponentProps<typeof List.Icon>['icon'] {
  * coming back shows it as it was left.
  */
 export function HomeScreen() {
+  // Built late, beneath the deck: it is not shown yet either.
+  const [beneathDeck] = useState(deckEntryPending);
+  // A blank page while held: nothing of it shows beneath the deck.
+  return useBuiltOnce() ? <HomePage beneathDeck={beneathDeck} /> : <View style={styles.screen} testID="home-held" />;
+}
+
+function HomePage({ beneathDeck }: { beneathDeck: boolean }) {
   const navigation = useAppNavigation();
   const [menuOpen, setMenuOpen] = useState(false);
   const openMenu = useCallback(() => setMenuOpen(true), []);
@@ -64,19 +80,25 @@ export function HomeScreen() {
       overlayAccessibilityLabel="Close navigation menu"
       renderDrawerContent={renderMenu}
     >
-      <HomeContent onOpenMenu={openMenu} />
+      <HomeContent onOpenMenu={openMenu} beneathDeck={beneathDeck} />
     </SideMenuDrawer>
   );
 }
 
 // Memoised: opening or closing the menu does not rebuild the page. Each section listens to its
 // own store, so a reply rebuilds its section and not the whole page.
-const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () => void }) {
+const HomeContent = memo(function HomeContent({
+  onOpenMenu,
+  beneathDeck,
+}: {
+  onOpenMenu: () => void;
+  beneathDeck: boolean;
+}) {
   const navigation = useAppNavigation();
   const promotionStore = useStoreInstance(PromotionProvider);
   const gamesStore = useStoreInstance(GamesProvider);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const shown = useShownOnce();
+  const shown = useShownOnce(beneathDeck);
   const promotionsHeld = useRef(false);
 
   const _fetchPromotions = useCallback(async () => {
@@ -138,13 +160,58 @@ const HomeContent = memo(function HomeContent({ onOpenMenu }: { onOpenMenu: () =
   );
 });
 
+/** How long home, built beneath a deck, waits at most for the main thread to be free. */
+const BUILD_BENEATH_WITHIN_MS = 2_000;
+
+/**
+ * False while a start from a link into a deck is under way: home beneath the deck is built only
+ * once the deck is on top and the main thread is free, so that the deck's first card and join
+ * sheet do not wait for it. Built at once when home comes back on top, and on any other start
+ * from the first frame.
+ */
+function useBuiltOnce(): boolean {
+  const navigation = useAppNavigation();
+  const [built, setBuilt] = useState(() => !deckEntryPending());
+  useEffect(() => {
+    if (built) return;
+    let cancelIdle: () => void = () => undefined;
+    // Not built at once even with home still focused: the deck's push, just made, has not been
+    // drawn yet. A link given up leaves home on top, and the main thread is then soon idle.
+    const onEntryEnd = () => {
+      cancelIdle = whenIdle(() => startTransition(() => setBuilt(true)), BUILD_BENEATH_WITHIN_MS);
+    };
+    // Home is focused once before the deck is pushed over it: that one does not count.
+    const offFocus = navigation.addListener('focus', () => {
+      if (!deckEntryPending()) setBuilt(true);
+    });
+    const offEntry = onDeckEntryEnd(onEntryEnd);
+    if (!deckEntryPending()) onEntryEnd();
+    return () => {
+      offFocus();
+      offEntry();
+      cancelIdle();
+    };
+  }, [navigation, built]);
+  return built;
+}
+
+/** Runs `run` when the main thread is next idle, or after `withinMs` at most; returns the cancel. */
+function whenIdle(run: () => void, withinMs: number): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(run, { timeout: withinMs });
+  return () => cancelIdleCallback(handle);
+}
+
 /**
  * False while a start from a link into a deck holds home back (see web_chunks/deck_entry.ts); true from the
  * first time home is on top after that, and from the start on any other start.
  */
-function useShownOnce(): boolean {
+function useShownOnce(beneathDeck: boolean): boolean {
   const navigation = useAppNavigation();
-  const [shown, setShown] = useState(() => !deckEntryPending());
+  const [shown, setShown] = useState(() => !deckEntryPending() && (!beneathDeck || navigation.isFocused()));
   useEffect(() => {
     if (shown) return;
     const check = () => {
