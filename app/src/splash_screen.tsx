@@ -16,7 +16,7 @@ import { useStoreInstance } from './providers/registry';
 import { homeScreenLoaded, retryHomeScreen } from './web_chunks/chunks';
 import { deckEntryPending } from './web_chunks/deck_entry';
 
-const logo = require('../assets/images/logo.jpg');
+const logo = require('../assets/images/logo.webp');
 
 /** How long the logo waits alone for the home screen's code before it offers to try again. */
 export const SLOW_HOME_MS = 15_000;
