@@ -199,3 +199,34 @@ test('offline while a game opens, then back online: the next opening shows its q
   await expect(page.getByTestId('deck-page-1')).toBeAttached();
   await expect.poll(iconFont, { timeout: 15_000 }).toContain('loaded');
 });
+
+test("the text font's second face, failed once, is fetched again at the next screen and then draws its text", async ({
+  page,
+}) => {
+  const more = /\/Nunito-Regular-more\.[0-9a-f]+\.woff2$/;
+  const seen = { count: 0 };
+  await page.route(more, async (route) => {
+    seen.count += 1;
+    if (seen.count === 1) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  // The statuses of the family's faces that cover Cyrillic, once the browser has tried them.
+  const cyrillicFaces = () =>
+    page.evaluate(() =>
+      document.fonts.load('16px Gogh', 'Жж').then(
+        () => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Gogh').map((f) => f.status),
+        () => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Gogh').map((f) => f.status),
+      ),
+    );
+  await openHome(page);
+  expect(await cyrillicFaces()).toContain('error');
+  expect(seen.count).toBe(1);
+
+  const again = page.waitForResponse((r) => more.test(new URL(r.url()).pathname));
+  await page.getByRole('button', { name: GAME }).click();
+  await expect(page.getByRole('button', { name: 'Share Game' })).toBeVisible();
+  expect((await again).status()).toBe(200);
+  // The failed face has given way to the one loaded again.
+  await expect.poll(cyrillicFaces).toEqual(['loaded', 'loaded']);
+  expect(seen.count).toBe(2);
+});

@@ -3,11 +3,16 @@ import { useSyncExternalStore } from 'react';
 /**
  * The browser never fetches a font face again once its request has failed (offline for a
  * moment): its text and icons would show boxes for the page's life. Each family that failed is
- * loaded again, from the same address, when the network is back and at every screen change.
+ * loaded again, from the same address, when the network is back and at every screen change, and
+ * so is each face added by script that failed (the text font's second face), even while its
+ * family's other face has loaded.
  */
 const unquoted = (family: string) => family.replace(/^["']|["']$/g, '');
 
 const retrying = new Set<string>();
+/** The faces added by script, with what each was made from. */
+const scriptFaces = new Map<FontFace, { family: string; src: string; descriptors: FontFaceDescriptors }>();
+const retryingFaces = new Set<FontFace>();
 /** Faces loaded by hand are added to the set already loaded: no event of the set tells. */
 const mended = new Set<() => void>();
 
@@ -41,8 +46,37 @@ function failedFamilies(): Set<string> {
   return failed;
 }
 
+/** Adds a face made by script (no stylesheet rule names its source) that heals as the others do. */
+export function addHealableFace(family: string, src: string, descriptors: FontFaceDescriptors): void {
+  const face = new FontFace(family, src, descriptors);
+  scriptFaces.set(face, { family, src, descriptors });
+  document.fonts.add(face);
+}
+
+function healScriptFaces(): void {
+  for (const [failed, made] of scriptFaces) {
+    if (failed.status !== 'error' || retryingFaces.has(failed)) continue;
+    retryingFaces.add(failed);
+    const face = new FontFace(made.family, made.src, made.descriptors);
+    face
+      .load()
+      .then(
+        () => {
+          scriptFaces.delete(failed);
+          document.fonts.delete(failed);
+          scriptFaces.set(face, made);
+          document.fonts.add(face);
+          mended.forEach((changed) => changed());
+        },
+        () => undefined,
+      )
+      .finally(() => retryingFaces.delete(failed));
+  }
+}
+
 export function healFonts(): void {
   if (typeof document === 'undefined' || document.fonts === undefined) return;
+  healScriptFaces();
   for (const family of failedFamilies()) {
     const src = sourceOf(family);
     if (src === undefined || retrying.has(family)) continue;

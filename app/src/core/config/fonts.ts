@@ -1,6 +1,7 @@
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 
+import { addHealableFace } from './font_healing';
 import { TEXT_FONT, TEXT_FONT_MORE } from './text_font';
 
 /** The app's font family; every text variant of the theme uses it. */
@@ -17,13 +18,14 @@ export const appFonts = {
 
 /**
  * Registers "Gogh"; until it resolves, text falls back to the system font. On the web the
- * family's second face is only declared: the browser fetches it when a text needs it.
+ * family's second face is only declared: the browser fetches it when a text needs it (and again,
+ * should that fetch fail, as font healing does for the other fonts).
  */
 export function loadAppFonts(): Promise<void> {
   if (TEXT_FONT_MORE !== null && typeof document !== 'undefined' && typeof FontFace !== 'undefined') {
     const { asset, unicodeRange } = TEXT_FONT_MORE;
     const url = JSON.stringify(Asset.fromModule(asset).uri);
-    document.fonts.add(new FontFace(FONT_FAMILY, `url(${url})`, { unicodeRange, display: 'swap' }));
+    addHealableFace(FONT_FAMILY, `url(${url})`, { unicodeRange, display: 'swap' });
   }
   return Font.loadAsync(appFonts);
 }
