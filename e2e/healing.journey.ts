@@ -177,9 +177,11 @@ test('offline while a game opens, then back online: the next opening shows its q
   page,
   context,
 }) => {
+  // The deck's code is in (fetched once the grid shows, which can be before openHome returns); its
+  // questions and icon font are not.
+  const deckCode = page.waitForResponse(/deck_chunk-[0-9a-f]+\.js/);
   await openHome(page);
-  // The deck's code is in (fetched once the grid shows); its questions and icon font are not.
-  await page.waitForResponse(/deck_chunk-[0-9a-f]+\.js/);
+  await deckCode;
   await context.setOffline(true);
   await page.getByRole('button', { name: GAME }).click();
   await expect(page.getByRole('button', { name: 'Share Game' })).toBeVisible();
@@ -229,4 +231,27 @@ test("the text font's second face, failed once, is fetched again at the next scr
   // The failed face has given way to the one loaded again.
   await expect.poll(cyrillicFaces).toEqual(['loaded', 'loaded']);
   expect(seen.count).toBe(2);
+});
+
+test('a deck link whose code is slow shows the logo until its deck, never a blank page', async ({ page }) => {
+  const blank = await watchBlankFrames(page);
+  // Whether a frame showed home, signed in beneath the deck-to-be, holding the logo.
+  await page.addInitScript(() => {
+    const w = window as unknown as { heldLogoShown: boolean };
+    w.heldLogoShown = false;
+    const frame = () => {
+      if (document.querySelector('[data-testid="home-held-logo"]')) w.heldLogoShown = true;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.route(/\/_expo\/static\/js\/web\/deck_chunk-[0-9a-f]+\.js(\?.*)?$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    await route.continue();
+  });
+  await page.goto('/games/1');
+  await expect(page.getByRole('heading', { name: 'About the Game' })).toBeVisible();
+  await expect(page.getByText(GAME, { exact: true }).filter({ visible: true })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { heldLogoShown: boolean }).heldLogoShown)).toBe(true);
+  expect(await blank()).toBe(0);
 });

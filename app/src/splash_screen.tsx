@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { LogoPage } from './components/logo_page';
 import { TryAgain } from './components/screen_frame';
-import { colors } from './core/config/colors';
 import { space } from './core/config/scale';
 import { CallApi } from './core/my_api';
 import { withTimeout } from './core/timeout';
@@ -15,8 +15,6 @@ import { PromotionProvider } from './providers/promotion';
 import { useStoreInstance } from './providers/registry';
 import { homeScreenLoaded, retryHomeScreen } from './web_chunks/chunks';
 import { deckEntryPending } from './web_chunks/deck_entry';
-
-const logo = require('../assets/images/logo.webp');
 
 /** How long the logo waits alone for the home screen's code before it offers to try again. */
 export const SLOW_HOME_MS = 15_000;
@@ -71,7 +69,6 @@ export function SplashScreen() {
   const navigation = useAppNavigation();
   const games = useStoreInstance(GamesProvider);
   const promotions = useStoreInstance(PromotionProvider);
-  const { width } = useWindowDimensions();
   // Taken once, so that the sign-in below starts once.
   const [messaging] = useState(getMessagingClient);
   const navigationRef = useRef(navigation);
@@ -117,29 +114,18 @@ export function SplashScreen() {
     };
   }, [messaging, games, promotions]);
 
-  const side = width * 0.6;
   return (
-    <View style={styles.screen}>
-      <Image
-        source={logo}
-        resizeMode="contain"
-        style={{ width: side, height: side }}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="Kalo Veri"
-        testID="splash-logo"
-      />
+    <LogoPage testID="splash-logo">
       {slow && (
         // Below the logo, which stays where it was.
         <View style={styles.slow}>
           <TryAgain line="Kalo Veri is taking longer than usual to load. Check your connection." onPress={tryNow} />
         </View>
       )}
-    </View>
+    </LogoPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   slow: { position: 'absolute', left: space.xxl, right: space.xxl, bottom: 64, alignItems: 'center' },
 });

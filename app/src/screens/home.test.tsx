@@ -100,16 +100,18 @@ describe('start-up', () => {
 
     it('is built once the deck is on top, fetching only the games until it is first shown', async () => {
       render(withRoot(<HomeScreen />));
-      // Focused for a moment before the deck is pushed: still held, and nothing fetched.
+      // Focused for a moment before the deck is pushed: still held, the logo only, nothing fetched.
       focus();
       focused.now = false;
       await nextFrame();
       expect(topBar()).toBeNull();
+      expect(screen.getByRole('image', { name: 'Kalo Veri' })).toBeTruthy();
       expect(mockBackend.calls).toHaveLength(0);
       // The deck is on top: home is built beneath it when the main thread is free.
       act(endDeckEntry);
       expect(topBar()).toBeNull();
       await waitFor(() => expect(topBar()).toBeTruthy());
+      expect(screen.queryByRole('image', { name: 'Kalo Veri' })).toBeNull();
       await waitFor(() => expect(mockBackend.paths()).toEqual([GAMES]));
       await answer(GAMES, `[${gameJson(1, 'Quiz', 0)}]`);
       expect(screen.queryByRole('button', { name: 'Quiz' })).toBeNull();

@@ -17,6 +17,7 @@ import { useAfterFirstFrame } from '../components/after_first_frame';
 import type { CommunityIconName } from '../components/community_icons';
 import MaterialIcons, { type MaterialIconName } from '../components/material_icons';
 import { Gap } from '../components/gap';
+import { LogoPage } from '../components/logo_page';
 import { PullToRefreshScrollView } from '../components/pull_to_refresh';
 import { SideMenuDrawer } from '../components/side_menu_drawer';
 import { TopBar } from '../components/top_bar';
@@ -59,8 +60,9 @@ function paperIcon(icon: MenuIcon): ComponentProps<typeof List.Icon>['icon'] {
 export function HomeScreen() {
   // Built late, beneath the deck: it is not shown yet either.
   const [beneathDeck] = useState(deckEntryPending);
-  // A blank page while held: nothing of it shows beneath the deck.
-  return useBuiltOnce() ? <HomePage beneathDeck={beneathDeck} /> : <View style={styles.screen} testID="home-held" />;
+  // While held, the splash screen's logo: on top only until the deck is pushed, and a start never
+  // shows a blank page.
+  return useBuiltOnce() ? <HomePage beneathDeck={beneathDeck} /> : <LogoPage testID="home-held-logo" />;
 }
 
 function HomePage({ beneathDeck }: { beneathDeck: boolean }) {
