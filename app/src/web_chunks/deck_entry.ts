@@ -1,7 +1,8 @@
 // A start from a link into a deck (a deck link or an invitation): until the deck is on top, or
-// the link has been given up, the home screen beneath it holds back what only it needs (its
-// promotions, grid and pictures), so that they share neither the network nor the CPU with the
-// deck's code and questions. Home builds them when it is first shown.
+// the link has been given up, the home screen beneath it shows only the logo and holds back what
+// only it needs, so that it shares neither the network nor the CPU with the deck's code and
+// questions. Home then builds its frame when the main thread is free, and its promotions, grid
+// and pictures when it is first shown.
 
 /** Whatever happens to the link, home is not held back longer than this. */
 const ENTRY_BOUND_MS = 15_000;
