@@ -58,10 +58,10 @@ function paperIcon(icon: MenuIcon): ComponentProps<typeof List.Icon>['icon'] {
  * coming back shows it as it was left.
  */
 export function HomeScreen() {
-  // Built late, beneath the deck: it is not shown yet either.
+  // A home that began under a start into a deck is built beneath the deck, where it is not shown.
   const [beneathDeck] = useState(deckEntryPending);
-  // While held, the splash screen's logo: on top only until the deck is pushed, and a start never
-  // shows a blank page.
+  // Until then, the splash screen's logo: home is on top only until the deck is pushed, and the
+  // start never shows a blank page.
   return useBuiltOnce() ? <HomePage beneathDeck={beneathDeck} /> : <LogoPage testID="home-held-logo" />;
 }
 
