@@ -179,9 +179,11 @@ test('offline while a game opens, then back online: the next opening shows its q
 }) => {
   // The deck's code is in (fetched once the grid shows, which can be before openHome returns); its
   // questions and icon font are not.
-  const deckCode = page.waitForResponse(/deck_chunk-[0-9a-f]+\.js/);
+  const deckCode = [/deck_chunk-[0-9a-f]+\.js/, /deck_animated_chunk-[0-9a-f]+\.js/].map((file) =>
+    page.waitForResponse(file),
+  );
   await openHome(page);
-  await deckCode;
+  await Promise.all(deckCode);
   await context.setOffline(true);
   await page.getByRole('button', { name: GAME }).click();
   await expect(page.getByRole('button', { name: 'Share Game' })).toBeVisible();
@@ -254,4 +256,38 @@ test('a deck link whose code is slow shows the logo until its deck, never a blan
   await expect(page.getByText(GAME, { exact: true }).filter({ visible: true })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { heldLogoShown: boolean }).heldLogoShown)).toBe(true);
   expect(await blank()).toBe(0);
+});
+
+test("a deck link whose card turn and sheet fail to load at first shows its first card's front, which turns once a retry succeeds", async ({
+  page,
+  consoleLog,
+}) => {
+  const blank = await watchBlankFrames(page);
+  const turn = await faultChunk(page, 'deck_animated_chunk', ['abort', 'abort']);
+  await page.goto('/games/1');
+  // The card's picture is there, on its front, while the rest of the deck's code is retried.
+  await expect(page.getByTestId('deck-card-0').getByRole('img', { name: GAME })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Join Game' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'About the Game' })).toBeVisible({ timeout: 15_000 });
+  expect(turn.count).toBe(3);
+  await page.getByRole('button', { name: 'Join Game' }).click();
+  await expect(page.getByLabel('Invitation ID')).toBeVisible();
+  expect(await blank()).toBe(0);
+  expect(consoleLog.lines.filter((l) => l.startsWith('Render error: '))).toEqual([]);
+});
+
+test('an invitation whose sheet cannot load shows the deck\'s "Try Again", which opens the sheet filled in', async ({
+  page,
+  consoleLog,
+}) => {
+  // The entry's early fetch, then one round of three tries, fail.
+  const turn = await faultChunk(page, 'deck_animated_chunk', Array<Fault>(4).fill('abort'));
+  await page.goto('/join/ABCDEFGH?game=1');
+  await expect(page.getByText('This screen could not be shown.')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: GAME })).toBeVisible();
+  expect(consoleLog.lines.filter((l) => l.startsWith('Render error: Questions: '))).toHaveLength(1);
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(page.getByLabel('Invitation ID')).toHaveValue('ABCDEFGH', { timeout: 10_000 });
+  await expect(page.getByLabel('Username')).toBeFocused();
+  expect(turn.count).toBe(5);
 });

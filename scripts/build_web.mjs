@@ -132,29 +132,38 @@ function shiftSourceMap(file) {
 }
 
 const DECK_CHUNK = /^deck_chunk-[0-9a-f]+\.js$/;
+const DECK_ANIMATED_CHUNK = /^deck_animated_chunk-[0-9a-f]+\.js$/;
 /** The addresses that open a deck: an invitation link and a deck link (not a game's categories). */
 const DECK_PATHS = String.raw`^\/(join\/|games\/[^\/]+\/?$)`;
+const JOIN_PATHS = String.raw`^\/join\/`;
+
+/** The one file in `dir` whose name matches `pattern`. */
+function onlyFile(outDir, dir, pattern) {
+  const found = readdirSync(path.join(outDir, dir)).filter((name) => pattern.test(name));
+  if (found.length !== 1)
+    throw new Error(`web export: expected one file like ${pattern} in ${dir}, found ${found.length}`);
+  return `${dir}/${found[0]}`;
+}
 
 /**
- * An invitation link needs the deck's chunk (about 175 KB compressed) for its join sheet, and a
- * deck link for its cards. Asked for by the app, it would start only once the entry bundle has
- * run, and then share the network with the font and the logo. The entry bundle's first line
- * starts it instead, on those addresses only: it then loads while the bundle runs, when nothing
- * else is on the network. (A preload in the page's head would share the network with the entry
- * bundle and delay it.)
+ * A deck link needs the deck's chunk (about 11 KB compressed) for its first card, and an
+ * invitation link that and the chunk with the join sheet (about 115 KB) as well. Asked for by the
+ * app, they would start only once the entry bundle has run, and then share the network with the
+ * font and the logo. The entry bundle's first line starts them instead, on those addresses only:
+ * they then load while the bundle runs, when nothing else is on the network. (A preload in the
+ * page's head would share the network with the entry bundle and delay it.) A deck link fetches
+ * the sheet's chunk once its deck is drawn.
  */
 function preloadDeckOnJoin(outDir) {
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const entry = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]).at(-1);
   if (entry === undefined) throw new Error('web export: index.html names no script');
   const dir = path.posix.dirname(entry);
-  const decks = readdirSync(path.join(outDir, dir)).filter((name) => DECK_CHUNK.test(name));
-  if (decks.length !== 1)
-    throw new Error(`web export: expected one deck chunk (deck_chunk-*.js) in ${dir}, found ${decks.length}`);
-  const href = JSON.stringify(`${dir}/${decks[0]}`);
+  const deck = JSON.stringify(onlyFile(outDir, dir, DECK_CHUNK));
+  const animated = JSON.stringify(onlyFile(outDir, dir, DECK_ANIMATED_CHUNK));
   insertAfterHint(
     path.join(outDir, entry),
-    `(function(){if(typeof document!=="undefined"&&/${DECK_PATHS}/.test(location.pathname)){var l=document.createElement("link");l.rel="preload";l.as="script";l.href=${href};document.head.appendChild(l)}})();\n`,
+    `(function(){function p(h){var l=document.createElement("link");l.rel="preload";l.as="script";l.href=h;document.head.appendChild(l)}if(typeof document!=="undefined"&&/${DECK_PATHS}/.test(location.pathname)){p(${deck});if(/${JOIN_PATHS}/.test(location.pathname))p(${animated})}})();\n`,
   );
 }
 

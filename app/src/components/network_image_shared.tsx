@@ -27,17 +27,29 @@ export type PictureProps = Omit<NetworkImageProps, 'style' | 'loading' | 'failed
 };
 
 /**
+ * The addresses that have loaded on this run: a new view of one (a card that starts to turn, a
+ * recycled tile) finds it in the cache, so it starts as loaded, without a frame of the spinner.
+ */
+const loadedUris = new Set<string>();
+
+/**
  * A network picture with its loading and failure views, drawing the picture itself with the
  * platform's `Picture` (stretched over the whole box).
  */
 export function networkImage(Picture: (props: PictureProps) => ReactNode) {
   const LoadingImage = memo(function LoadingImage({ uri, style, loading, failed, ...picture }: NetworkImageProps) {
-    const [state, setState] = useState<LoadState>(uri === '' ? 'failed' : 'loading');
+    const [state, setState] = useState<LoadState>(uri === '' ? 'failed' : loadedUris.has(uri) ? 'loaded' : 'loading');
+    const onLoad = () => {
+      loadedUris.add(uri);
+      setState('loaded');
+    };
+    const onError = () => {
+      loadedUris.delete(uri);
+      setState('failed');
+    };
     return (
       <View style={style}>
-        {state !== 'failed' && (
-          <Picture uri={uri} {...picture} onLoad={() => setState('loaded')} onError={() => setState('failed')} />
-        )}
+        {state !== 'failed' && <Picture uri={uri} {...picture} onLoad={onLoad} onError={onError} />}
         {state === 'loading' && loading !== undefined && (
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
             {loading}

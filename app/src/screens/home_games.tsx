@@ -42,7 +42,7 @@ const GameGrid = memo(function GameGrid({
   onOpenGame: (game: Game) => void;
 }) {
   // Once the grid shows, the deck's code may come: a tap on a tile then need not wait for it.
-  useEffect(prefetchDeck, []);
+  useEffect(() => prefetchDeck('whole deck'), []);
   const rows = useMemo(() => {
     const pairs: (readonly [Game, Game | undefined])[] = [];
     for (let i = 0; i < games.length; i += 2) pairs.push([games[i] as Game, games[i + 1]]);

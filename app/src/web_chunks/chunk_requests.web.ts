@@ -1,10 +1,27 @@
 type Request = { readonly done: Promise<void> };
 
 let abandon: () => void = () => undefined;
+/** Set while `preloadChunkFile` asks: the runtime's next request only fetches, and runs nothing. */
+let fetchOnly = false;
 
 /** The requests pending now are not waited on again: the next need of their chunks asks anew. */
 export function abandonChunkRequests(): void {
   abandon();
+}
+
+/**
+ * Starts the download of the chunk that `importChunk` (a literal `() => import('./x')`) loads,
+ * without running it: a later import finds the file in the browser's cache and runs it then, so
+ * that its parse and compile do not hold back what the page draws meanwhile.
+ */
+export function preloadChunkFile(importChunk: () => Promise<unknown>): void {
+  fetchOnly = true;
+  try {
+    // The runtime asks for the file synchronously, inside the call; the import itself is refused.
+    importChunk().catch(() => undefined);
+  } finally {
+    fetchOnly = false;
+  }
 }
 
 /**
@@ -22,6 +39,7 @@ export function installChunkRequests(): void {
   if (typeof scope[name] !== 'function') return;
 
   const loaded = new Set<string>();
+  const preloaded = new Set<string>();
   const pending = new Map<string, Request>();
   const waiting = new Map<string, Set<() => void>>();
   const asked = new Set<string>();
@@ -58,7 +76,20 @@ export function installChunkRequests(): void {
     return { done };
   };
 
+  const preload = (path: string): Promise<void> => {
+    if (!loaded.has(path) && !pending.has(path) && !preloaded.has(path)) {
+      preloaded.add(path);
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'script';
+      link.href = new URL(path, location.origin + location.pathname).href;
+      document.head.appendChild(link);
+    }
+    return Promise.reject(new Error(`${path} is only being fetched`));
+  };
+
   scope[name] = (path: string): Promise<void> => {
+    if (fetchOnly) return preload(path);
     if (loaded.has(path)) return Promise.resolve();
     const current = pending.get(path);
     if (current !== undefined) return current.done;

@@ -20,6 +20,6 @@ it('on Android waits for nothing: every screen is in the one bundle', async () =
     ]),
   ).resolves.toEqual([undefined, undefined, undefined, undefined]);
   expect(android.prefetchScreens()).toBeUndefined();
-  expect(android.prefetchDeck()).toBeUndefined();
+  expect(android.prefetchDeck('whole deck')).toBeUndefined();
   expect(android.installChunkRequests()).toBeUndefined();
 });

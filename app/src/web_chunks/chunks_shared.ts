@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+export type DeckPrefetch = 'whole deck' | 'first card';
+
 /**
  * What the rest of the app asks of the web's chunks. On Android every screen is part of the one
  * bundle, so there each of these is done at once (chunks.tsx); on the web, chunks.web.tsx.
@@ -17,8 +19,11 @@ export type Chunks = {
   homeScreenSettled(): Promise<void>;
   /** The player asked to try again: the present try is cut short and the next one starts now. */
   retryHomeScreen(): Promise<void>;
-  /** Starts loading the deck's code, so that a tap on a game does not wait for it. */
-  prefetchDeck(): void;
+  /**
+   * Starts loading the deck's code, so that a tap on a game does not wait for it: all of it, or
+   * only what its first card needs (a deck link's, whose card turn and sheet load when it shows).
+   */
+  prefetchDeck(what: DeckPrefetch): void;
   /** Resolves once a round of tries for the deck's code has ended (on failure the deck shows its fallback). */
   deckScreenLoaded(): Promise<void>;
 };

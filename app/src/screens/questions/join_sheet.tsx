@@ -78,7 +78,7 @@ export type JoinSheetControl = {
   isOpen(): boolean;
 };
 
-type JoinSheetProps = {
+export type JoinSheetProps = {
   ref: Ref<JoinSheetControl>;
   game: Game;
   /** From an invitation link: the first opening shows it filled in. */

@@ -12,9 +12,9 @@ import type { Game } from '../../models/games';
 import { hasFinePointer } from '../../platform/fine_pointer';
 import { CardScroll } from './card_scroll';
 import { FeedbackCard, textCardStyles, type Feedback } from './feedback_card';
-import { FlipCard } from './flip_card';
 import { backLabel, INTRO_TITLE, type DeckPage } from './page_numbering';
 import { QuestionCard } from './question_card';
+import { FlipCardSlot } from './use_deck_animated';
 
 /** Grey as on the home tiles: white would vanish on the near-white page. */
 const BROKEN_PICTURE_GREY = colors.themeOnSurfaceVariant;
@@ -39,7 +39,8 @@ type PageCardProps = {
 /**
  * One page: a centred square card. Its flip card exists only while the page is on screen, so that
  * every card the player arrives at starts from its front and turns by itself; pages kept ready
- * beside the screen show the same front without a card.
+ * beside the screen show the same front without a card, as does every page while the card's turn
+ * is still loading (the web's first visit to a deck).
  */
 export const PageCard = memo(function PageCard(props: PageCardProps) {
   const { index, size, active, game } = props;
@@ -54,7 +55,7 @@ export const PageCard = memo(function PageCard(props: PageCardProps) {
     >
       <View style={{ width: side, height: side }} testID={`deck-card-${index}`}>
         {active ? (
-          <FlipCard
+          <FlipCardSlot
             front={front}
             back={<CardBack {...props} />}
             frontLabel={game.name}

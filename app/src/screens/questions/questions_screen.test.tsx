@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { useState } from 'react';
 import { Dimensions, FlatList, StyleSheet, type ViewStyle } from 'react-native';
 
+import { ScreenBoundary } from '../../components/screen_frame';
 import { colors } from '../../core/config/colors';
 import { appLightTheme, CARD_ELEVATION } from '../../core/config/theme';
 import { decodeJson, isJsonObject } from '../../core/json';
@@ -50,6 +51,41 @@ jest.mock('../JoinGame', () => ({
   },
 }));
 
+// The card's turn and the join sheet: in the bundle, as on Android, unless a test holds them back
+// as the web's chunk does on a first visit, and then lets them arrive or fail.
+const mockTurnChunk = {
+  held: false,
+  loads: 0,
+  preloads: 0,
+  settle: null as { arrive: () => void; fail: (error: Error) => void } | null,
+};
+jest.mock('../../web_chunks/deck_animated_loader', () => {
+  const bundled = jest.requireActual<typeof import('../../web_chunks/deck_animated_loader')>(
+    '../../web_chunks/deck_animated_loader',
+  ).deckAnimated;
+  return {
+    deckAnimated: {
+      loaded: () => (mockTurnChunk.held ? null : bundled.loaded()),
+      load: () => {
+        mockTurnChunk.loads += 1;
+        if (!mockTurnChunk.held) return bundled.load();
+        return new Promise((resolve, reject) => {
+          mockTurnChunk.settle = {
+            arrive: () => {
+              mockTurnChunk.held = false;
+              resolve(bundled.loaded());
+            },
+            fail: reject,
+          };
+        });
+      },
+      preload: () => {
+        mockTurnChunk.preloads += 1;
+      },
+    },
+  };
+});
+
 const GAME_ID = '9007199254740993';
 const QUESTIONS_PATH = `dashboard/questions/${GAME_ID}`;
 const GAME_JSON = `{"id":${GAME_ID},"name":"Truth or Dare","has_categories":0,"description":"Dare to answer.","image":"http://127.0.0.1:9/t.png","status":"active"}`;
@@ -63,13 +99,17 @@ function questionsJson(texts: string[]): string {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The deck on a navigation stack, as the app shows it. */
-function deckOnStack(shown = game) {
+/** The deck on a navigation stack, as the app shows it, inside its screen's boundary. */
+function deckOnStack(shown = game, invitationId?: string) {
   return (
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Questions" initialParams={gameParams(shown)}>
-          {() => <QuestionsScreen game={shown} />}
+          {() => (
+            <ScreenBoundary name="Questions" title={shown.name}>
+              <QuestionsScreen game={shown} invitationId={invitationId} />
+            </ScreenBoundary>
+          )}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
@@ -77,12 +117,12 @@ function deckOnStack(shown = game) {
 }
 
 /** The deck on a navigation stack, with its store's fetch answered. */
-function renderDeckScreen() {
-  render(withRoot(deckOnStack()));
+function renderDeckScreen(invitationId?: string) {
+  render(withRoot(deckOnStack(game, invitationId)));
 }
 
-async function renderDeck(texts: string[] | null) {
-  renderDeckScreen();
+async function renderDeck(texts: string[] | null, invitationId?: string) {
+  renderDeckScreen(invitationId);
   await act(async () => {
     jest.advanceTimersByTime(20); // the first frame
   });
@@ -140,6 +180,7 @@ beforeEach(() => {
   mockActions.submit.mockClear();
   mockActions.share.mockClear();
   mockJoinProps.length = 0;
+  Object.assign(mockTurnChunk, { held: false, loads: 0, preloads: 0, settle: null });
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -429,6 +470,91 @@ test('"Share Game" runs the share action; "Join Game" opens the sheet holding th
   expect(dismiss).toHaveBeenCalledTimes(1);
   present.mockRestore();
   dismiss.mockRestore();
+});
+
+describe('while the card turn and the join sheet are still on their way', () => {
+  const turning = () => screen.queryByTestId('flip-card-turn');
+  let present: jest.SpyInstance;
+  beforeEach(() => {
+    mockTurnChunk.held = true;
+    const { BottomSheetModal } = jest.requireMock<typeof import('@gorhom/bottom-sheet')>('@gorhom/bottom-sheet');
+    present = jest.spyOn(BottomSheetModal.prototype, 'present');
+  });
+  afterEach(() => present.mockRestore());
+
+  test("a deck link shows its first card's front, asks for the turn once the cards are drawn, and turns then", async () => {
+    // As a link does: the questions are on their way before the deck opens.
+    let openDeck!: () => void;
+    function Harness() {
+      const store = useStoreInstance(QuestionsProvider);
+      const [open, setOpen] = useState(false);
+      openDeck = () => {
+        store.prefetchQuestions(game.id);
+        setOpen(true);
+      };
+      return open ? deckOnStack() : null;
+    }
+    render(withRoot(<Harness />));
+    act(() => openDeck());
+    advance(100);
+    expect(screen.getByRole('progressbar', { name: 'Loading questions' })).toBeTruthy();
+    expect(mockTurnChunk.preloads).toBe(1);
+    expect(mockTurnChunk.loads).toBe(0);
+
+    await act(async () => mockBackend.answer(QUESTIONS_PATH, questionsJson(['One?'])));
+    layOut();
+    advance(100);
+    expect(mockTurnChunk.loads).toBe(1);
+    expect(page(0).getByLabelText(game.name)).toBeTruthy();
+    expect(turning()).toBeNull();
+    advance(2000);
+    expect(screen.queryByText('About the Game')).toBeNull();
+
+    await act(async () => mockTurnChunk.settle?.arrive());
+    expect(turning()).not.toBeNull();
+    letCardsTurn();
+    expect(page(0).getByText('About the Game')).toBeTruthy();
+  });
+
+  test('"Join Game" pressed meanwhile is busy, and the sheet opens once it is in', async () => {
+    await renderDeck(['One?']);
+    fireEvent.press(screen.getByRole('button', { name: 'Join Game' }));
+    expect(screen.getByRole('button', { name: 'Join Game' }).props.accessibilityState).toMatchObject({ busy: true });
+    expect(present).not.toHaveBeenCalled();
+
+    await act(async () => mockTurnChunk.settle?.arrive());
+    expect(present).toHaveBeenCalledTimes(1);
+    expect(mockJoinProps.at(-1)?.gameId).toBe(GAME_ID);
+    expect(screen.getByRole('button', { name: 'Join Game' }).props.accessibilityState).toMatchObject({ busy: false });
+  });
+
+  test('an invitation asks for the sheet with its first frame, before the questions, and opens it when it is in', async () => {
+    await renderDeck(null, 'ABC123');
+    expect(mockTurnChunk.loads).toBe(1);
+    await act(async () => mockTurnChunk.settle?.arrive());
+    expect(present).toHaveBeenCalledTimes(1);
+  });
+
+  test('a round that fails shows the screen\'s fallback, and "Try Again" builds the deck and asks again', async () => {
+    await renderDeck(['One?']);
+    advance(100);
+    expect(mockTurnChunk.loads).toBe(1);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act(async () => mockTurnChunk.settle?.fail(new Error('Loading deck_animated_chunk.js failed')));
+    errors.mockRestore();
+    expect(screen.getByText('This screen could not be shown.')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    await act(async () => mockBackend.answer(QUESTIONS_PATH, questionsJson(['One?'])));
+    layOut();
+    advance(100);
+    expect(mockTurnChunk.loads).toBe(2);
+    await act(async () => mockTurnChunk.settle?.arrive());
+    expect(turning()).not.toBeNull();
+  });
 });
 
 test('the next and previous accessibility actions move one page at a time and add up', async () => {

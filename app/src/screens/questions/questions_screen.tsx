@@ -1,5 +1,4 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,10 +16,11 @@ import { QuestionsProvider } from '../../providers';
 import { useStore, useStoreInstance } from '../../providers/registry';
 import { useDeckActions } from './deck_actions';
 import type { Feedback } from './feedback_card';
-import { JoinSheet, type JoinSheetControl } from './join_sheet';
+import type { JoinSheetControl } from './join_sheet';
 import type { Size } from './page_card';
 import { cardOf, deckPages } from './page_numbering';
 import { PagedView } from './paged_view';
+import { FlipCardContext, useDeckAnimated } from './use_deck_animated';
 
 type QuestionsScreenProps = {
   readonly game: Game;
@@ -82,9 +82,25 @@ export function QuestionsScreen({ game, invitationId }: QuestionsScreenProps) {
     if (page === 0) setShowSwipeHint(true);
   }, []);
 
+  // The card's turn and the join sheet may still be on their way (the web's first visit): the
+  // cards show their fronts meanwhile, and a sheet asked for opens once it is in.
+  const cardsDrawn = useFrameAfter(!questions.isLoading);
+  const [sheetAsked, setSheetAsked] = useState(false);
+  const animated = useDeckAnimated(invitationId !== undefined || sheetAsked || cardsDrawn);
+
   const joinSheet = useRef<JoinSheetControl>(null);
+  const sheetWaiting = useRef(false);
   const isSheetOpen = useCallback(() => joinSheet.current?.isOpen() ?? false, []);
-  const openJoinSheet = useCallback(() => joinSheet.current?.open(), []);
+  const openJoinSheet = useCallback(() => {
+    if (joinSheet.current !== null) return joinSheet.current.open();
+    sheetWaiting.current = true;
+    setSheetAsked(true);
+  }, []);
+  useEffect(() => {
+    if (animated === null || !sheetWaiting.current) return;
+    sheetWaiting.current = false;
+    joinSheet.current?.open();
+  }, [animated]);
   useAfterFirstFrame(() => {
     if (invitationId !== undefined) openJoinSheet();
   });
@@ -93,8 +109,7 @@ export function QuestionsScreen({ game, invitationId }: QuestionsScreenProps) {
   // On a wide screen the two buttons share a centred column rather than the whole width.
   const barCentring = centringMargin(useWindowDimensions().width, MAX_CONTENT_WIDTH);
   return (
-    // The join sheet's host: the sheet opens over this screen only.
-    <BottomSheetModalProvider>
+    <FlipCardContext value={animated?.FlipCard ?? null}>
       <View style={styles.screen}>
         <TopBar title={game.name} style={styles.topBar} statusBarHeight={insets.top}>
           {canGoBack && (
@@ -164,16 +179,28 @@ export function QuestionsScreen({ game, invitationId }: QuestionsScreenProps) {
             background={colors.joinOrange}
             foreground={colors.white}
             onPress={openJoinSheet}
+            busy={sheetAsked && animated === null}
             style={styles.barButton}
           />
         </View>
 
-        <JoinSheet ref={joinSheet} game={game} invitationId={invitationId} />
+        {animated !== null && <animated.JoinSheetHost ref={joinSheet} game={game} invitationId={invitationId} />}
 
         {dialog}
       </View>
-    </BottomSheetModalProvider>
+    </FlipCardContext>
   );
+}
+
+/** Turns true in the frame after the one in which `condition` first held, and stays true. */
+function useFrameAfter(condition: boolean): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (!condition || after) return undefined;
+    const frame = requestAnimationFrame(() => setAfter(true));
+    return () => cancelAnimationFrame(frame);
+  }, [condition, after]);
+  return after;
 }
 
 /** The top bar's height below the status bar (Paper's Material 3 small bar). */
