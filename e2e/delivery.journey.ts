@@ -143,8 +143,9 @@ test('the notification question waits for the first tap; the start-up line gives
 });
 
 const DECK_CHUNK = /\/deck_chunk-[0-9a-f]+\.js$/;
+const DECK_ANIMATED_CHUNK = /\/deck_animated_chunk-[0-9a-f]+\.js$/;
 
-test('an invitation link fetches the deck chunk once, while the first bundle runs; a start at home fetches it after the grid', async ({
+test("an invitation link fetches the deck chunk once, while the first bundle runs; a start at home fetches it after the grid's first pictures", async ({
   page,
   browser,
   consoleLog,
@@ -159,6 +160,10 @@ test('an invitation link fetches the deck chunk once, while the first bundle run
   await expect(page.getByLabel('Invitation ID')).toHaveValue('ABCDEFGH');
   const deck = joined.filter((p) => DECK_CHUNK.test(p));
   expect(deck, 'one request for the deck chunk: the preload, taken up by the chunk loader').toHaveLength(1);
+  expect(
+    joined.filter((p) => DECK_ANIMATED_CHUNK.test(p)),
+    'and one for its sheet',
+  ).toHaveLength(1);
   // The first bundle's own first line asks for it: before the splash screen's logo and font.
   const firstRendered = joined.findIndex((p) => /\.(woff2|ttf|jpg|png)$/.test(p));
   expect(firstRendered).toBeGreaterThan(0);
@@ -171,6 +176,17 @@ test('an invitation link fetches the deck chunk once, while the first bundle run
   try {
     const home = await other.newPage();
     const started = order(home);
+    const picturesIn: string[] = [];
+    const pictureSettled = (r: { url(): string }) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/media/games/')) picturesIn.push(path);
+    };
+    home.on('requestfinished', pictureSettled);
+    home.on('requestfailed', pictureSettled);
+    let picturesBeforeDeck = -1;
+    home.on('request', (r) => {
+      if (picturesBeforeDeck < 0 && DECK_CHUNK.test(new URL(r.url()).pathname)) picturesBeforeDeck = picturesIn.length;
+    });
     await home.goto('/');
     await expect(home.locator('[data-testid^="game-tile-"]').first()).toBeVisible();
     await expect.poll(() => started.some((p) => DECK_CHUNK.test(p))).toBe(true);
@@ -178,6 +194,9 @@ test('an invitation link fetches the deck chunk once, while the first bundle run
       started.findIndex((p) => DECK_CHUNK.test(p)),
       'home does not wait for the deck',
     ).toBeGreaterThan(started.indexOf('/api/dashboard/games'));
+    // Nor do the first screen's pictures: they have the network to themselves.
+    const tiles = await home.locator('[data-testid^="game-tile-"]').count();
+    expect(picturesBeforeDeck).toBeGreaterThanOrEqual(Math.min(tiles, 6));
   } finally {
     await other.close();
   }

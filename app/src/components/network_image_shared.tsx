@@ -1,4 +1,4 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 /** How the picture fills its box (the CSS object-fit names, which expo-image uses too). */
@@ -16,12 +16,14 @@ export type NetworkImageProps = {
   accessibilityLabel?: string;
   /** Given to the picture itself (tests fire its load and error events through it). */
   testID?: string;
+  /** Called once the picture has loaded or failed (at once for one that has loaded before). */
+  onSettled?: () => void;
 };
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
 /** What a platform's picture element gets: where to load from and whom to tell how it went. */
-export type PictureProps = Omit<NetworkImageProps, 'style' | 'loading' | 'failed'> & {
+export type PictureProps = Omit<NetworkImageProps, 'style' | 'loading' | 'failed' | 'onSettled'> & {
   onLoad: () => void;
   onError: () => void;
 };
@@ -37,7 +39,14 @@ const loadedUris = new Set<string>();
  * platform's `Picture` (stretched over the whole box).
  */
 export function networkImage(Picture: (props: PictureProps) => ReactNode) {
-  const LoadingImage = memo(function LoadingImage({ uri, style, loading, failed, ...picture }: NetworkImageProps) {
+  const LoadingImage = memo(function LoadingImage({
+    uri,
+    style,
+    loading,
+    failed,
+    onSettled,
+    ...picture
+  }: NetworkImageProps) {
     const [state, setState] = useState<LoadState>(uri === '' ? 'failed' : loadedUris.has(uri) ? 'loaded' : 'loading');
     const onLoad = () => {
       loadedUris.add(uri);
@@ -47,6 +56,10 @@ export function networkImage(Picture: (props: PictureProps) => ReactNode) {
       loadedUris.delete(uri);
       setState('failed');
     };
+    const settled = useEffectEvent(() => onSettled?.());
+    useEffect(() => {
+      if (state !== 'loading') settled();
+    }, [state]);
     return (
       <View style={style}>
         {state !== 'failed' && <Picture uri={uri} {...picture} onLoad={onLoad} onError={onError} />}

@@ -28,6 +28,12 @@ jest.mock('../navigation_types', () => ({
   useAppNavigation: () => mockNavigation,
 }));
 
+jest.mock('../web_chunks/chunks', () => ({
+  ...jest.requireActual('../web_chunks/chunks'),
+  prefetchDeck: jest.fn(),
+}));
+const { prefetchDeck } = jest.requireMock<{ prefetchDeck: jest.Mock }>('../web_chunks/chunks');
+
 const PROMOTIONS = 'dashboard/promotions';
 const GAMES = 'dashboard/games';
 
@@ -39,6 +45,7 @@ let logs: jest.SpyInstance;
 beforeEach(() => {
   mockBackend = new ScriptedBackend();
   mockNavigation.push.mockReset();
+  prefetchDeck.mockClear();
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => logs.mockRestore());
@@ -315,4 +322,38 @@ test('on a wide screen the page is a centred column of at most 600, and the menu
   expect(header.height).toBeUndefined();
   // The grid lies inside the column.
   expect(within(screen.getByTestId('home-column')).getByRole('progressbar', { name: 'Loading games' })).toBeTruthy();
+});
+
+describe("the deck's code", () => {
+  const eightGames = `[${[1, 2, 3, 4, 5, 6, 7, 8].map((n) => gameJson(700 + n, `Game ${n}`, 0)).join(',')}]`;
+  const firePicture = (n: number, event: 'load' | 'error') =>
+    fireEvent(screen.getByTestId(`game-image-${700 + n}`), event, { nativeEvent: { error: 'unreachable' } });
+
+  it("is asked for once the first screen's six pictures have loaded or failed, and only once", async () => {
+    await renderHome();
+    await answer(PROMOTIONS, '[]');
+    await answer(GAMES, eightGames);
+    for (const n of [1, 2, 3, 4, 5]) firePicture(n, 'load');
+    expect(prefetchDeck).not.toHaveBeenCalled();
+    firePicture(6, 'error');
+    expect(prefetchDeck).toHaveBeenCalledWith('whole deck');
+    firePicture(7, 'load');
+    firePicture(8, 'load');
+    expect(prefetchDeck).toHaveBeenCalledTimes(1);
+  });
+
+  it('is asked for 5 s after the grid shows when its pictures never arrive', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderHome();
+      await answer(PROMOTIONS, '[]');
+      await answer(GAMES, eightGames);
+      act(() => jest.advanceTimersByTime(4_900));
+      expect(prefetchDeck).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(200));
+      expect(prefetchDeck).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

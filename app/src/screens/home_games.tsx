@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -41,14 +41,18 @@ const GameGrid = memo(function GameGrid({
   games: readonly Game[];
   onOpenGame: (game: Game) => void;
 }) {
-  // Once the grid shows, the deck's code may come: a tap on a tile then need not wait for it.
-  useEffect(() => prefetchDeck('whole deck'), []);
+  const onFirstPictureSettled = usePrefetchAfterFirstPictures(Math.min(games.length, FIRST_SCREEN_TILES));
   const rows = useMemo(() => {
     const pairs: (readonly [Game, Game | undefined])[] = [];
     for (let i = 0; i < games.length; i += 2) pairs.push([games[i] as Game, games[i + 1]]);
     return pairs;
   }, [games]);
-  const _buildGameItem = (game: Game) => <GameTile game={game} onOpen={onOpenGame} />;
+  let tiles = 0;
+  const _buildGameItem = (game: Game) => {
+    const first = tiles < FIRST_SCREEN_TILES;
+    tiles += 1;
+    return <GameTile game={game} onOpen={onOpenGame} onPictureSettled={first ? onFirstPictureSettled : undefined} />;
+  };
   return (
     <View style={styles.grid}>
       {rows.map(([left, right], index) => (
@@ -61,8 +65,44 @@ const GameGrid = memo(function GameGrid({
   );
 });
 
+/** The tiles of a phone's first screen, whose pictures come before the deck's code. */
+const FIRST_SCREEN_TILES = 6;
+/** However those pictures fare, the deck's code is fetched this long after the grid shows. */
+const PREFETCH_BOUND_MS = 5_000;
+
+/**
+ * Once the grid's first pictures are in (or failed), the deck's code may come, so that a tap on a
+ * tile need not wait for it; before, it would share a slow network with those pictures. Returns
+ * what each of those `count` tiles calls once its picture has settled.
+ */
+function usePrefetchAfterFirstPictures(count: number): () => void {
+  const settled = useRef(0);
+  const done = useRef(false);
+  const prefetch = useCallback(() => {
+    if (done.current) return;
+    done.current = true;
+    prefetchDeck('whole deck');
+  }, []);
+  useEffect(() => {
+    const bound = setTimeout(prefetch, PREFETCH_BOUND_MS);
+    return () => clearTimeout(bound);
+  }, [prefetch]);
+  return useCallback(() => {
+    settled.current += 1;
+    if (settled.current >= count) prefetch();
+  }, [count, prefetch]);
+}
+
 /** A game's tile: its picture only, stretched to the tile, slightly tilted. */
-const GameTile = memo(function GameTile({ game, onOpen }: { game: Game; onOpen: (game: Game) => void }) {
+const GameTile = memo(function GameTile({
+  game,
+  onOpen,
+  onPictureSettled,
+}: {
+  game: Game;
+  onOpen: (game: Game) => void;
+  onPictureSettled: (() => void) | undefined;
+}) {
   return (
     <Pressable
       style={styles.tile}
@@ -79,6 +119,7 @@ const GameTile = memo(function GameTile({ game, onOpen }: { game: Game; onOpen: 
           testID={`game-image-${game.id.toString()}`}
           loading={<TileLoading />}
           failed={<TileFailed />}
+          onSettled={onPictureSettled}
         />
       </View>
     </Pressable>
