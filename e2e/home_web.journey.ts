@@ -4,7 +4,7 @@ import { expect, openHome, test } from './fixtures';
 
 // The web home screen's own animations are plain CSS, and its path loads neither the animation
 // library nor the gesture library (they cost the first grid about a quarter of a second on a
-// slow phone); only the deck brings them in.
+// slow phone); only the deck brings them in, the gesture library with its join sheet.
 
 /** Text that only the animation and gesture libraries' modules contain (their log prefixes). */
 const LIBRARIES = { animation: '[Reanimated]', gestures: '[react-native-gesture-handler]' } as const;
@@ -32,7 +32,9 @@ function ranModuleWith(coverage: Coverage, marker: string): { found: boolean; ra
   return { found, ran };
 }
 
-test('the home path runs neither the animation nor the gesture library; the deck does', async ({ page }) => {
+test('the home path runs neither the animation nor the gesture library; the deck runs the first, its sheet the second', async ({
+  page,
+}) => {
   await page.coverage.startJSCoverage({ resetOnNavigation: false });
   await openHome(page);
   const firstTile = page.locator('[data-testid^="game-tile-"]').first();
@@ -59,12 +61,16 @@ test('the home path runs neither the animation nor the gesture library; the deck
     await page.waitForURL(/\/home$/);
   }
   expect(page.url()).toMatch(/\/games\/\d+$/);
-  // The deck's top bar: its modules (and the libraries with them) have run.
-  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  // The card has turned: the animation library has run; the sheet's gestures wait for the sheet.
+  await expect(page.getByRole('heading', { name: 'About the Game' })).toBeVisible();
   const deck = await page.coverage.stopJSCoverage();
-  for (const marker of Object.values(LIBRARIES)) {
-    expect(ranModuleWith(deck, marker), marker).toEqual({ found: true, ran: true });
-  }
+  expect(ranModuleWith(deck, LIBRARIES.animation)).toEqual({ found: true, ran: true });
+  expect(ranModuleWith(deck, LIBRARIES.gestures)).toEqual({ found: true, ran: false });
+  await page.coverage.startJSCoverage({ resetOnNavigation: false });
+  await page.getByRole('button', { name: 'Join Game' }).click();
+  await expect(page.getByLabel('Invitation ID')).toBeVisible();
+  const sheet = await page.coverage.stopJSCoverage();
+  expect(ranModuleWith(sheet, LIBRARIES.gestures)).toEqual({ found: true, ran: true });
 });
 
 test('while loading, the shimmer sweeps left to right every 1.5 s and the ring spins, as CSS animations', async ({

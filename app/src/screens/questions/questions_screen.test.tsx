@@ -462,6 +462,8 @@ test('"Share Game" runs the share action; "Join Game" opens the sheet holding th
   fireEvent.press(screen.getByRole('button', { name: 'Share Game' }));
   expect(mockActions.share).toHaveBeenCalledTimes(1);
 
+  // Built the first time it is asked for.
+  expect(mockJoinProps).toHaveLength(0);
   fireEvent.press(screen.getByRole('button', { name: 'Join Game' }));
   expect(present).toHaveBeenCalledTimes(1);
   const join = mockJoinProps.at(-1);
@@ -690,6 +692,7 @@ describe('on large screens, with large text and with insets', () => {
       Object.assign(safeAreaInsets, insets);
       setWindow(width, height, 1);
       await renderDeck(['One?']);
+      fireEvent.press(screen.getByRole('button', { name: 'Join Game' }));
       const sheet = screen.UNSAFE_getByType(BottomSheetModal);
       expect(sheet.props.style).toMatchObject({ marginHorizontal: margin });
       expect(sheet.props.topInset).toBe(insets.top);

@@ -83,7 +83,8 @@ export function QuestionsScreen({ game, invitationId }: QuestionsScreenProps) {
   }, []);
 
   // The card's turn and the join sheet may still be on their way (the web's first visit): the
-  // cards show their fronts meanwhile, and a sheet asked for opens once it is in.
+  // cards show their fronts meanwhile, and a sheet asked for opens once it is in. The sheet is
+  // drawn from the first time it is asked for: a deck that never opens it never builds it.
   const cardsDrawn = useFrameAfter(!questions.isLoading);
   const [sheetAsked, setSheetAsked] = useState(false);
   const animated = useDeckAnimated(invitationId !== undefined || sheetAsked || cardsDrawn);
@@ -100,7 +101,7 @@ export function QuestionsScreen({ game, invitationId }: QuestionsScreenProps) {
     if (animated === null || !sheetWaiting.current) return;
     sheetWaiting.current = false;
     joinSheet.current?.open();
-  }, [animated]);
+  }, [animated, sheetAsked]);
   useAfterFirstFrame(() => {
     if (invitationId !== undefined) openJoinSheet();
   });
@@ -184,7 +185,9 @@ export function QuestionsScreen({ game, invitationId }: QuestionsScreenProps) {
           />
         </View>
 
-        {animated !== null && <animated.JoinSheetHost ref={joinSheet} game={game} invitationId={invitationId} />}
+        {animated !== null && sheetAsked && (
+          <animated.JoinSheetHost ref={joinSheet} game={game} invitationId={invitationId} />
+        )}
 
         {dialog}
       </View>
