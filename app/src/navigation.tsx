@@ -207,9 +207,9 @@ function useAppLinks(): (state: NavigationState | undefined) => void {
     let live = true;
     void incomingLinks.initialLink().then((url) => {
       if (!live) return;
-      // A link into a deck: the deck's code loads during the sign-in rather than after it.
+      // A link into a deck: the deck's code loads during the sign-in rather than after it. An
+      // invitation's sheet opens at once; a deck link's card turn and sheet wait for its first card.
       const target = url === null ? null : parseAppLink(url, LINK_SOURCES).target;
-      // An invitation's sheet opens at once; a deck link's card turn and sheet can wait for its first card.
       if (target?.kind === 'join' || (target?.kind === 'game' && target.screen === 'Questions')) {
         beginDeckEntry();
         prefetchDeck(target.kind === 'join' ? 'whole deck' : 'first card');

@@ -47,18 +47,20 @@ const GameGrid = memo(function GameGrid({
     for (let i = 0; i < games.length; i += 2) pairs.push([games[i] as Game, games[i + 1]]);
     return pairs;
   }, [games]);
-  let tiles = 0;
-  const _buildGameItem = (game: Game) => {
-    const first = tiles < FIRST_SCREEN_TILES;
-    tiles += 1;
-    return <GameTile game={game} onOpen={onOpenGame} onPictureSettled={first ? onFirstPictureSettled : undefined} />;
-  };
+  /** `position`: the tile's place in the grid, row by row. */
+  const _buildGameItem = (game: Game, position: number) => (
+    <GameTile
+      game={game}
+      onOpen={onOpenGame}
+      onPictureSettled={position < FIRST_SCREEN_TILES ? onFirstPictureSettled : undefined}
+    />
+  );
   return (
     <View style={styles.grid}>
       {rows.map(([left, right], index) => (
         <View key={`${left.id.toString()}:${index}`} style={styles.gridRow}>
-          {_buildGameItem(left)}
-          {right === undefined ? <View style={styles.tileSpace} /> : _buildGameItem(right)}
+          {_buildGameItem(left, 2 * index)}
+          {right === undefined ? <View style={styles.tileSpace} /> : _buildGameItem(right, 2 * index + 1)}
         </View>
       ))}
     </View>

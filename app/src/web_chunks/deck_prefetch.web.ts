@@ -1,4 +1,4 @@
-// Starts loading the deck chunk, so that a tap on a game does not wait for it.
+// Starts loading the deck's chunks, so that a tap on a game does not wait for them.
 import { chunkLoader } from './chunk_loader';
 import type { DeckPrefetch } from './chunks_shared';
 import { prefetchDeckAnimated } from './deck_animated_loader.web';

@@ -12,9 +12,9 @@ import { deckAnimated } from '../../web_chunks/deck_animated_loader';
 import type { DeckAnimatedParts } from '../../web_chunks/deck_animated_loader_shared';
 
 /**
- * The deck's card turn and join sheet, once `wanted`: at once on Android, from their own chunk
- * on the web (null until it is in and wanted). A round of tries that fails is thrown while rendering, so the
- * screen shows its fallback, whose "Try Again" builds the deck again and starts a new round.
+ * The deck's card turn and join sheet, once `wanted`: at once on Android, from their own chunk on
+ * the web (null until it is in and wanted). A round of tries that fails is thrown while rendering,
+ * so the screen shows its fallback, whose "Try Again" builds the deck again and starts a new round.
  */
 export function useDeckAnimated(wanted: boolean): DeckAnimatedParts | null {
   const [parts, setParts] = useState(() => deckAnimated.loaded());
