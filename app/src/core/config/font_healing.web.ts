@@ -34,6 +34,27 @@ function sourceOf(family: string): string | undefined {
   return undefined;
 }
 
+/**
+ * The failed families as of the font set's last event. Every button and star asks at each render,
+ * twice: walking the whole set each time showed in the deck's first frame. The set tells of every
+ * face that stops loading; faces mended by hand, which it does not tell of, forget it too.
+ */
+let knownFailed: Set<string> | null = null;
+let watching = false;
+const forgetFailed = () => {
+  knownFailed = null;
+};
+
+function currentFailed(): Set<string> {
+  if (!watching) {
+    // Added before any component's listener, so that it runs first on each event.
+    watching = true;
+    document.fonts.addEventListener('loadingdone', forgetFailed);
+    document.fonts.addEventListener('loadingerror', forgetFailed);
+  }
+  return (knownFailed ??= failedFamilies());
+}
+
 function failedFamilies(): Set<string> {
   const failed = new Set<string>();
   const loaded = new Set<string>();
@@ -66,6 +87,7 @@ function healScriptFaces(): void {
           document.fonts.delete(failed);
           scriptFaces.set(face, made);
           document.fonts.add(face);
+          forgetFailed();
           mended.forEach((changed) => changed());
         },
         () => undefined,
@@ -88,6 +110,7 @@ export function healFonts(): void {
         () => {
           // The new face is the family's from now on; what is drawn with it redraws.
           document.fonts.add(face);
+          forgetFailed();
           mended.forEach((changed) => changed());
         },
         () => undefined, // still offline: the next screen or the next 'online' tries again
@@ -118,7 +141,7 @@ function subscribe(changed: () => void): () => void {
 export function useFontFailed(family: string): boolean {
   return useSyncExternalStore(
     subscribe,
-    () => typeof document !== 'undefined' && document.fonts !== undefined && failedFamilies().has(family),
+    () => typeof document !== 'undefined' && document.fonts !== undefined && currentFailed().has(family),
     () => false,
   );
 }
