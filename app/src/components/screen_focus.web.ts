@@ -28,7 +28,8 @@ function shownTitle(): HTMLElement | undefined {
   return Array.from(document.querySelectorAll<HTMLElement>('[role="heading"]')).find(
     (el) =>
       el !== lastTitle &&
-      el.closest('[aria-hidden="true"], [inert]') === null &&
+      // A stand-in about to be replaced (busy) would lose the focus with its title.
+      el.closest('[aria-hidden="true"], [inert], [aria-busy="true"]') === null &&
       (el.checkVisibility?.() ?? true) &&
       el.getBoundingClientRect().height > 0,
   );
