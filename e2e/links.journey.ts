@@ -112,18 +112,6 @@ for (const visit of firstVisits) {
   });
 }
 
-test("a deck link leaves the focus on its deck's own title, with no stand-in left in the page", async ({ page }) => {
-  await page.goto(`/games/${PLAIN_GAME.id}`);
-  await expect(page.getByRole('heading', { name: 'About the Game' })).toBeVisible();
-  // The deck is drawn after a frame of its stand-in: the focus must not stay on the stand-in's
-  // title, which is gone, but reach the deck's own.
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="top-bar-title"]') !== null))
-    .toBe(true);
-  await expect(page.locator(':focus')).toHaveText(PLAIN_GAME.name);
-  await expect(page.getByTestId('screen-loading')).toHaveCount(0);
-});
-
 test('a reload on a deck after a failed first sign-in signs in again and opens the deck', async ({
   page,
   consoleLog,

@@ -34,42 +34,6 @@ export type PictureProps = Omit<NetworkImageProps, 'style' | 'loading' | 'failed
  */
 const loadedUris = new Set<string>();
 
-/** The addresses that have loaded or failed at least once on this run, and who waits for one. */
-const settledUris = new Set<string>();
-const settledWaiters = new Map<string, Set<() => void>>();
-
-function markSettled(uri: string): void {
-  if (settledUris.has(uri)) return;
-  settledUris.add(uri);
-  settledWaiters.get(uri)?.forEach((waiter) => waiter());
-  settledWaiters.delete(uri);
-}
-
-/**
- * True once a view of `uri` has loaded or failed on this run, or `withinMs` after the caller's
- * first frame, for a picture whose request hangs.
- */
-export function usePictureSettled(uri: string, withinMs: number): boolean {
-  const [settled, setSettled] = useState(() => settledUris.has(uri));
-  useEffect(() => {
-    if (settled) return undefined;
-    const done = () => setSettled(true);
-    if (settledUris.has(uri)) {
-      done();
-      return undefined;
-    }
-    const waiters = settledWaiters.get(uri) ?? new Set<() => void>();
-    waiters.add(done);
-    settledWaiters.set(uri, waiters);
-    const timer = setTimeout(done, withinMs);
-    return () => {
-      clearTimeout(timer);
-      waiters.delete(done);
-    };
-  }, [uri, settled, withinMs]);
-  return settled;
-}
-
 /**
  * A network picture with its loading and failure views, drawing the picture itself with the
  * platform's `Picture` (stretched over the whole box).
@@ -92,10 +56,7 @@ export function networkImage(Picture: (props: PictureProps) => ReactNode) {
       loadedUris.delete(uri);
       setState('failed');
     };
-    const settled = useEffectEvent(() => {
-      markSettled(uri);
-      onSettled?.();
-    });
+    const settled = useEffectEvent(() => onSettled?.());
     useEffect(() => {
       if (state !== 'loading') settled();
     }, [state]);

@@ -28,8 +28,7 @@ function shownTitle(): HTMLElement | undefined {
   return Array.from(document.querySelectorAll<HTMLElement>('[role="heading"]')).find(
     (el) =>
       el !== lastTitle &&
-      // A stand-in about to be replaced (busy) would lose the focus with its title.
-      el.closest('[aria-hidden="true"], [inert], [aria-busy="true"]') === null &&
+      el.closest('[aria-hidden="true"], [inert]') === null &&
       (el.checkVisibility?.() ?? true) &&
       el.getBoundingClientRect().height > 0,
   );

@@ -43,13 +43,10 @@ function TopBar({ title, barColor = colors.lavender, onBack }: ScreenFrameProps)
   );
 }
 
-/**
- * The screen's bar over a spinner, while the screen's code is on its way; `busy` while the screen
- * itself is about to take its place.
- */
-export function ScreenLoading({ busy = false, ...frame }: ScreenFrameProps & { readonly busy?: boolean }) {
+/** The screen's bar over a spinner, while the screen's code is on its way. */
+export function ScreenLoading(frame: ScreenFrameProps) {
   return (
-    <View style={styles.screen} testID="screen-loading" aria-busy={busy}>
+    <View style={styles.screen} testID="screen-loading">
       <TopBar {...frame} />
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={colors.deepPurple} accessibilityLabel="Loading" />

@@ -3,10 +3,6 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 
-import { ScreenBoundary, type ScreenFrameProps } from '../components/screen_frame';
-import { gameOf } from '../../jest/records';
-import { beginDeckEntry, endDeckEntry } from './deck_entry';
-import { loadDeckChunk } from './deck_prefetch.web';
 import * as web from './screen_registry.web';
 import { chunkScreens, type ChunkScreenName } from './screens_chunk';
 import * as prefetch from './screens_prefetch.web';
@@ -42,32 +38,6 @@ jest.mock('./screens_prefetch.web', () => {
   };
 });
 
-// The deck's chunk, as a stub deck; and each stand-in drawn, with what it was given.
-jest.mock('./deck_prefetch.web', () => {
-  const { Text: RNText } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { chunkLoader } = jest.requireActual<typeof import('./chunk_loader')>('./chunk_loader');
-  const deck = chunkLoader(() =>
-    Promise.resolve({
-      loadQuestionsScreen: () =>
-        function StubDeck() {
-          return <RNText>the deck</RNText>;
-        },
-    }),
-  );
-  return { loadDeckChunk: deck.load, loadedDeckChunk: deck.loaded };
-});
-const mockStandIns: (ScreenFrameProps & { busy?: boolean })[] = [];
-jest.mock('../components/screen_frame', () => {
-  const actual = jest.requireActual<typeof import('../components/screen_frame')>('../components/screen_frame');
-  return {
-    ...actual,
-    ScreenLoading: (props: Parameters<typeof actual.ScreenLoading>[0]) => {
-      mockStandIns.push(props);
-      return actual.ScreenLoading(props);
-    },
-  };
-});
-
 it('makes a lazy screen of every line, each shown from the one chunk that the prefetch loads', async () => {
   const names = tableNames() as ChunkScreenName[];
   const screens = names.map((name) => [name, web.registeredScreen(name) as ComponentType] as const);
@@ -89,28 +59,4 @@ it('makes a lazy screen of every line, each shown from the one chunk that the pr
   }
   // Each line's module is run once, by its own lazy screen.
   expect([...mockLoads].sort()).toEqual(tableNames());
-});
-
-it.each([
-  ['a link into the deck shows its busy stand-in first, then the deck', true, [{ title: 'Truth or Dare', busy: true }]],
-  ['the deck opened in the app shows at once', false, []],
-])('%s', async (_name, fromLink, standIns) => {
-  await Promise.all([prefetch.loadScreensChunk(), loadDeckChunk()]);
-  mockStandIns.length = 0;
-  if (fromLink) beginDeckEntry();
-  try {
-    render(
-      <ScreenBoundary name="Questions" title="Truth or Dare">
-        <web.QuestionsScreen
-          game={gameOf(
-            '{"id":1,"name":"Truth or Dare","has_categories":0,"description":"","image":"","status":"active"}',
-          )}
-        />
-      </ScreenBoundary>,
-    );
-    expect(screen.getByText('the deck')).toBeTruthy();
-    expect(mockStandIns).toEqual(standIns);
-  } finally {
-    endDeckEntry();
-  }
 });

@@ -1,8 +1,7 @@
-import { lazy, startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 import { BlankScreen } from '../components/blank_screen';
 import { ScreenLoading, useScreenFrame } from '../components/screen_frame';
-import { deckEntryPending } from './deck_entry';
 import { loadDeckChunk, loadedDeckChunk } from './deck_prefetch.web';
 import type { ChunkScreenName, ChunkScreenProps } from './screens_chunk';
 import { loadedScreensChunk, loadScreensChunk } from './screens_prefetch.web';
@@ -13,13 +12,11 @@ type Chunk = typeof import('./screens_chunk');
 
 /**
  * A screen whose module comes from a chunk; both chunks load at once for the deck. `loaded` gives
- * the screen without waiting when its own chunk is in already. While `inBackground()` holds when
- * the screen first shows, its stand-in shows first and the screen is drawn in the background.
+ * the screen without waiting when its own chunk is in already.
  */
 function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   loaded: () => ComponentType<P> | null,
-  inBackground: () => boolean = () => false,
 ): ComponentType<P> {
   let screen: ComponentType<P> | null = null;
   // React keeps a lazy component's failure for good: after one, the next mount (the screen's
@@ -49,14 +46,6 @@ function lazyScreen<P extends object>(
     // first, and React then holds the screen back until 300 ms after that fallback.
     const [Ready] = useState(() => ready());
     const chunk = loadedScreensChunk();
-    const [drawn, setDrawn] = useState(() => !inBackground());
-    useEffect(() => {
-      if (!drawn) startTransition(() => setDrawn(true));
-    }, [drawn]);
-    if (!drawn) {
-      // Busy, so that the title the focus moves to is the screen's own.
-      return frame === null ? <BlankScreen /> : <ScreenLoading {...frame} busy />;
-    }
     if (Ready !== null && chunk !== null) {
       const { ScreenChrome } = chunk;
       return (
@@ -88,11 +77,7 @@ export function registeredScreen<Name extends ChunkScreenName>(name: Name): Comp
   return lazyScreen(...fromChunk((c) => c.chunkScreen(name)));
 }
 
-// A link into a deck draws the navigator, home's frame and the deck in one go: the deck in the
-// same task was one of 200-300 ms on a throttled phone profile. Drawn in the background, in slices,
-// the main thread stays free between them.
 export const QuestionsScreen = lazyScreen(
   () => loadDeckChunk().then((d) => d.loadQuestionsScreen()),
   () => loadedDeckChunk()?.loadQuestionsScreen() ?? null,
-  deckEntryPending,
 );

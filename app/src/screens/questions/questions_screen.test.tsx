@@ -484,26 +484,20 @@ describe('while the card turn and the join sheet are still on their way', () => 
   });
   afterEach(() => present.mockRestore());
 
-  /** A deck opened as a link opens it (its questions on their way first), for a game whose picture no view has loaded yet. */
-  function openLinkedDeck(picture: string) {
-    const linked = gameOf(GAME_JSON.replace('t.png', picture));
+  test("a deck link shows its first card's front, asks for the turn once the cards are drawn, and turns then", async () => {
+    // As a link does: the questions are on their way before the deck opens.
     let openDeck!: () => void;
     function Harness() {
       const store = useStoreInstance(QuestionsProvider);
       const [open, setOpen] = useState(false);
       openDeck = () => {
-        store.prefetchQuestions(linked.id);
+        store.prefetchQuestions(game.id);
         setOpen(true);
       };
-      return open ? deckOnStack(linked) : null;
+      return open ? deckOnStack() : null;
     }
     render(withRoot(<Harness />));
     act(() => openDeck());
-    return linked;
-  }
-
-  test("a deck link shows its first card's front, asks for the turn once its cards and picture are in, and turns then", async () => {
-    const linked = openLinkedDeck('link-loads.png');
     advance(100);
     expect(screen.getByRole('progressbar', { name: 'Loading questions' })).toBeTruthy();
     expect(mockTurnChunk.preloads).toBe(1);
@@ -512,13 +506,8 @@ describe('while the card turn and the join sheet are still on their way', () => 
     await act(async () => mockBackend.answer(QUESTIONS_PATH, questionsJson(['One?'])));
     layOut();
     advance(100);
-    // Drawn, but its picture is still loading: the turn's code would hold back its paint.
-    expect(page(0).getByLabelText(linked.name)).toBeTruthy();
-    expect(mockTurnChunk.loads).toBe(0);
-    fireEvent(page(0).getByLabelText(linked.name), 'load', { nativeEvent: {} });
-    expect(mockTurnChunk.loads).toBe(0); // the picture is painted first
-    advance(20);
     expect(mockTurnChunk.loads).toBe(1);
+    expect(page(0).getByLabelText(game.name)).toBeTruthy();
     expect(turning()).toBeNull();
     advance(2000);
     expect(screen.queryByText('About the Game')).toBeNull();
@@ -527,18 +516,6 @@ describe('while the card turn and the join sheet are still on their way', () => 
     expect(turning()).not.toBeNull();
     letCardsTurn();
     expect(page(0).getByText('About the Game')).toBeTruthy();
-  });
-
-  test('a picture that neither loads nor fails holds the turn back for 3 s from the first frame, no longer', async () => {
-    openLinkedDeck('link-hangs.png');
-    advance(100);
-    await act(async () => mockBackend.answer(QUESTIONS_PATH, questionsJson(['One?'])));
-    layOut();
-    advance(2500);
-    expect(mockTurnChunk.loads).toBe(0);
-    advance(500);
-    advance(20); // the frame after
-    expect(mockTurnChunk.loads).toBe(1);
   });
 
   test('"Join Game" pressed meanwhile is busy, and the sheet opens once it is in', async () => {

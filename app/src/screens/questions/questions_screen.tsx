@@ -1,10 +1,9 @@
-import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAfterFirstFrame } from '../../components/after_first_frame';
-import { usePictureSettled } from '../../components/network_image_shared';
 import { PillButton } from '../../components/pill_button';
 import { TopBar } from '../../components/top_bar';
 import { colors } from '../../core/config/colors';
@@ -14,7 +13,7 @@ import type { Game } from '../../models/games';
 import { useAppNavigation } from '../../navigation_types';
 import { isWeb } from '../../platform/detection';
 import { QuestionsProvider } from '../../providers';
-import { useStoreInstance } from '../../providers/registry';
+import { useStore, useStoreInstance } from '../../providers/registry';
 import { useDeckActions } from './deck_actions';
 import type { Feedback } from './feedback_card';
 import type { JoinSheetControl } from './join_sheet';
@@ -33,8 +32,8 @@ type QuestionsScreenProps = {
 export function QuestionsScreen({ game, invitationId }: QuestionsScreenProps) {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
+  const questions = useStore(QuestionsProvider);
   const questionsStore = useStoreInstance(QuestionsProvider);
-  const questions = useShownQuestions(questionsStore);
 
   const [showSwipeHint, setShowSwipeHint] = useState(false);
   const [rating, setRating] = useState<number | undefined>(undefined);
@@ -88,12 +87,7 @@ export function QuestionsScreen({ game, invitationId }: QuestionsScreenProps) {
   // drawn from the first time it is asked for: a deck that never opens it never builds it.
   const cardsDrawn = useFrameAfter(!questions.isLoading);
   const [sheetAsked, setSheetAsked] = useState(false);
-  // The turn's code runs in the frame after the first card's picture is in (or has failed): run
-  // before, it held back the picture's paint, and the turning card then took its place unpainted.
-  // The sheet's reasons do not wait.
-  const pictureSettled = usePictureSettled(game.image, PICTURE_WAIT_MS);
-  const pictureShown = useFrameAfter(cardsDrawn && pictureSettled);
-  const animated = useDeckAnimated(invitationId !== undefined || sheetAsked || pictureShown);
+  const animated = useDeckAnimated(invitationId !== undefined || sheetAsked || cardsDrawn);
 
   const joinSheet = useRef<JoinSheetControl>(null);
   const sheetWaiting = useRef(false);
@@ -199,35 +193,6 @@ export function QuestionsScreen({ game, invitationId }: QuestionsScreenProps) {
       </View>
     </FlipCardContext>
   );
-}
-
-/** How long the card's turn waits at most for its picture, from the deck's first frame. */
-const PICTURE_WAIT_MS = 3_000;
-
-/**
- * The questions as the deck draws them. Their arrival draws the pages in the background, in slices
- * that leave the main thread free between them: drawn at once they were one task of 150-250 ms on
- * a throttled phone profile, and the reply often lands while the deck itself is being drawn. The
- * store is listened to rather than read with useSyncExternalStore, because a store that changes
- * under a background render makes React draw everything again at once, in one task. Questions in
- * already show in the deck's first frame, with no frame of the spinner.
- */
-function useShownQuestions(store: QuestionsProvider) {
-  const [shown, setShown] = useState(() => ({ isLoading: store.isLoading, items: store.items }));
-  useEffect(() => {
-    const update = () =>
-      startTransition(() =>
-        setShown((last) =>
-          last.isLoading === store.isLoading && last.items === store.items
-            ? last
-            : { isLoading: store.isLoading, items: store.items },
-        ),
-      );
-    store.addListener(update);
-    update(); // a change between the first render and this subscription
-    return () => store.removeListener(update);
-  }, [store]);
-  return shown;
 }
 
 /** Turns true in the frame after the one in which `condition` first held, and stays true. */
