@@ -45,6 +45,12 @@ const forgetFailed = () => {
   knownFailed = null;
 };
 
+/** A face loaded by hand is in the set: what was known is forgotten and what it draws redraws. */
+function tellMended(): void {
+  forgetFailed();
+  mended.forEach((changed) => changed());
+}
+
 function currentFailed(): Set<string> {
   if (!watching) {
     // Added before any component's listener, so that it runs first on each event.
@@ -87,8 +93,7 @@ function healScriptFaces(): void {
           document.fonts.delete(failed);
           scriptFaces.set(face, made);
           document.fonts.add(face);
-          forgetFailed();
-          mended.forEach((changed) => changed());
+          tellMended();
         },
         () => undefined,
       )
@@ -110,8 +115,7 @@ export function healFonts(): void {
         () => {
           // The new face is the family's from now on; what is drawn with it redraws.
           document.fonts.add(face);
-          forgetFailed();
-          mended.forEach((changed) => changed());
+          tellMended();
         },
         () => undefined, // still offline: the next screen or the next 'online' tries again
       )
